@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createServer } from './core.mjs';
+
+let base = '';
+let close = () => {};
+
+beforeAll(async () => {
+  const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  mkdirSync(path.join(dist, 'omvi'));
+  writeFileSync(path.join(dist, 'omvi', 'index.html'), 'omvi');
+  const { server } = await createServer({ distDir: dist, testHooks: true, log: () => {} });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${server.address().port}`;
+  close = () => server.close();
+});
+afterAll(() => close());
+
+describe('stand-in server', () => {
+  it('serves the start page and real 404s for missing files', async () => {
+    expect((await fetch(`${base}/`)).status).toBe(200);
+    expect((await fetch(`${base}/omvi/index.html`)).status).toBe(200);
+    expect((await fetch(`${base}/omvi/models/missing.tflite`)).status).toBe(404);
+    expect((await fetch(`${base}/../etc/passwd`)).status).toBe(404);
+  });
+
+  it('answers the session status only for tokens it issued', async () => {
+    const bad = await fetch(`${base}/api/auth/status`, { headers: { Authorization: 'Bearer nope' } });
+    expect(bad.status).toBe(401);
+    const { token } = await (await fetch(`${base}/api/__test/token`, { method: 'POST' })).json();
+    const ok = await fetch(`${base}/api/auth/status`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toMatchObject({ authenticated: true });
+  });
+});

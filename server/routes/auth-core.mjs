@@ -1,0 +1,23 @@
+// Session status and the test-only token hand-out.
+import { sendJson } from '../core.mjs';
+
+export function register(api) {
+  api.route('GET', '/auth/status', ({ req, res }) => {
+    const user = api.userOf(req);
+    if (!user) {
+      sendJson(res, 401, { detail: '登录状态已过期' });
+      return;
+    }
+    sendJson(res, 200, { authenticated: true, user_id: user.id, phone: user.phone ?? null, email: user.email ?? null });
+  });
+
+  if (!api.testHooks) return;
+
+  api.route('GET', '/__test/ping', ({ res }) => sendJson(res, 200, { ok: true }));
+
+  // Test-only: a signed-in token without going through a sign-in flow.
+  api.route('POST', '/__test/token', ({ res }) => {
+    const token = api.issueToken('test-user', { phone: '13800000000', nickname: '测试用户' });
+    sendJson(res, 200, { token });
+  });
+}

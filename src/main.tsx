@@ -1,0 +1,3 @@
+// PLACEHOLDER entry; the app shell replaces it.
+const root = document.getElementById('root');
+if (root) root.textContent = 'Corvenna';
