@@ -1,0 +1,2 @@
+// PLACEHOLDER: the viewport module replaces this file.
+export function useViewportMetrics(): void {}
