@@ -135,9 +135,15 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
           continue;
         }
         const params = {};
-        r.names.forEach((name, i) => {
-          params[name] = decodeURIComponent(m[i + 1]);
-        });
+        try {
+          r.names.forEach((name, i) => {
+            params[name] = decodeURIComponent(m[i + 1]);
+          });
+        } catch {
+          // A malformed escape in the path must not take the server down.
+          sendJson(res, 400, { detail: '请求路径无效' });
+          return true;
+        }
         try {
           await r.handler({ req, res, params, query, api });
         } catch (error) {

@@ -37,3 +37,12 @@ describe('stand-in server', () => {
     expect(await ok.json()).toMatchObject({ authenticated: true });
   });
 });
+
+describe('stand-in server robustness', () => {
+  it('answers a malformed path escape with 400 and keeps serving', async () => {
+    const { token } = await (await fetch(`${base}/api/__test/token`, { method: 'POST' })).json();
+    const res = await fetch(`${base}/api/contacts/%E0`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(400);
+    expect((await fetch(`${base}/api/auth/status`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+  });
+});

@@ -1,0 +1,135 @@
+// Assistant services besides the chat: status, chat history, report analysis and the uploads
+// the stand-in cannot analyse.
+import { sendJson, readJsonBody, readBody } from '../core.mjs';
+import { userData, clampInt, fail } from './user-data.mjs';
+
+const MAX_REPORT_CHARS = 20000;
+const REPORT_KEYWORDS = /血氧|SpO2|心率|脉搏|血压|血红蛋白|红细胞|白细胞|血糖|呼吸|体温/i;
+const MAX_HISTORY = 500;
+
+/** Parses a multipart body with the platform's own form parser. */
+async function readForm(req) {
+  const type = req.headers['content-type'] || '';
+  if (!/^multipart\/form-data/i.test(type)) throw fail(400, '请以表单方式上传文件');
+  const body = await readBody(req);
+  try {
+    return await new Request('http://stand-in/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
+  } catch {
+    throw fail(400, '上传内容无法解析');
+  }
+}
+
+function uploadedFile(form) {
+  const file = form.get('file');
+  if (!file || typeof file === 'string' || file.size === 0) throw fail(400, '未收到文件');
+  return file;
+}
+
+/** Picks out the lines that carry measured values; it reads, it does not diagnose. */
+export function analyzeReport(content) {
+  const lines = content
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line && REPORT_KEYWORDS.test(line))
+    .slice(0, 8);
+  const found = lines.length ? `报告中与高原健康相关的指标：\n${lines.map((line) => `- ${line}`).join('\n')}` : '报告中没有找到血氧、心率、血压等常见指标。';
+  return `${found}\n\n以上为按关键词整理的内容，不构成诊断。如有不适或指标异常，请及时就医。`;
+}
+
+export function appendChatHistory(api, userId, role, content) {
+  const history = userData(api, userId).chatHistory;
+  history.push({ role, content, created_at: new Date().toISOString() });
+  if (history.length > MAX_HISTORY) history.splice(0, history.length - MAX_HISTORY);
+}
+
+export function register(api) {
+  api.route('GET', '/agent/status', ({ res }) => {
+    sendJson(res, 200, {
+      available_features: ['chat', 'chat_stream', 'advice', 'assessment', 'telemetry', 'report_analysis', 'history'],
+      ondri_configured: true,
+      mode: 'online',
+    });
+  });
+
+  api.route('GET', '/agent/history', ({ req, res, query }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const limit = clampInt(query.get('limit'), 1, MAX_HISTORY, 50);
+    sendJson(res, 200, userData(api, user.id).chatHistory.slice(-limit));
+  });
+
+  api.route('DELETE', '/agent/history', ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const data = userData(api, user.id);
+    const deleted = data.chatHistory.length;
+    data.chatHistory = [];
+    sendJson(res, 200, { success: true, deleted });
+  });
+
+  api.route('POST', '/agent/analyze', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const body = await readJsonBody(req);
+    const content = typeof body.content === 'string' ? body.content.trim() : '';
+    if (!content) throw fail(400, '报告内容不能为空');
+    if (content.length > MAX_REPORT_CHARS) throw fail(400, `报告内容过长，请控制在 ${MAX_REPORT_CHARS} 字以内`);
+    sendJson(res, 200, { analysis: analyzeReport(content), report_type: body.report_type ?? 'text' });
+  });
+
+  api.route('POST', '/agent/analyze/upload', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const form = await readForm(req);
+    const file = uploadedFile(form);
+    const reportType = form.get('report_type');
+    if (reportType !== 'pdf' && reportType !== 'image') throw fail(400, '报告类型只支持 PDF 或图片');
+    const size = Math.max(1, Math.round(file.size / 1024));
+    sendJson(res, 200, {
+      analysis: `已收到${reportType === 'pdf' ? ' PDF ' : '图片'}报告（${size} KB）。当前服务无法识别文件中的文字，请把报告里的关键数值以文字形式粘贴后再分析。`,
+      report_type: reportType,
+    });
+  });
+
+  // No speech recogniser here: 501 says so plainly instead of an empty transcript.
+  api.route('POST', '/agent/speech/transcribe', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    uploadedFile(await readForm(req));
+    const data = userData(api, user.id);
+    if (typeof data.speechTranscript === 'string') {
+      sendJson(res, 200, { text: data.speechTranscript });
+      return;
+    }
+    throw fail(501, '语音转写服务暂不可用，请改用键盘输入。');
+  });
+
+  api.route('POST', '/agent/facepulse/cloud', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    uploadedFile(await readForm(req));
+    throw fail(501, '云端心率分析暂不可用，请使用本机快速检测。');
+  });
+
+  if (!api.testHooks) return;
+
+  // Test-only: the transcript the next recordings get, and chat history to show or delete.
+  api.route('POST', '/__test/speech-transcript', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const body = await readJsonBody(req);
+    userData(api, user.id).speechTranscript = typeof body.text === 'string' ? body.text : null;
+    sendJson(res, 200, { ok: true });
+  });
+
+  api.route('POST', '/__test/chat-history-seed', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const body = await readJsonBody(req);
+    const items = Array.isArray(body.items) ? body.items : [];
+    for (const item of items) {
+      if (item && typeof item.content === 'string') appendChatHistory(api, user.id, item.role === 'user' ? 'user' : 'assistant', item.content);
+    }
+    sendJson(res, 200, { count: userData(api, user.id).chatHistory.length });
+  });
+}
