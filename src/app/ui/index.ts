@@ -1,0 +1,4 @@
+// Shared screen pieces, gathered for the app's entry module.
+export * from './OndriAvatar';
+export * from './useColorScheme';
+export * from './inputProps';
