@@ -1,0 +1,130 @@
+// The assistant's chat and advice: a plain reply, the same reply streamed as server-sent events, and
+// health advice from the vitals sent. Built from fixed text and the values in the request; the real
+// assistant lives on the Corvenna server.
+import { readJsonBody, sendJson } from '../core.mjs';
+
+const PIECE_CHARS = 12;
+const PIECE_GAP_MS = 30;
+
+function finite(value, min, max) {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : null;
+}
+
+function round(value) {
+  return Math.floor(value + 0.5);
+}
+
+function readings(body) {
+  return {
+    spo2: finite(body.spo2, 40, 100),
+    heartRate: finite(body.heartRate ?? body.heart_rate, 20, 240),
+    respiratoryRate: finite(body.respiratoryRate ?? body.respiratory_rate, 4, 80),
+    altitude: finite(body.altitude, -500, 10000),
+  };
+}
+
+function judgement({ spo2 }) {
+  if (spo2 === null) return '目前没有收到血氧读数，建议先测量血氧和心率再判断。';
+  if (spo2 <= 85) return `血氧 ${round(spo2)}% 明显偏低，请立即吸氧休息并尽快就医。`;
+  if (spo2 < 90) return `血氧 ${round(spo2)}% 低于 90%，请停止活动并吸氧观察。`;
+  return `血氧 ${round(spo2)}% 在可接受范围内，继续观察身体反应。`;
+}
+
+/** The answer text of one chat turn, in the sectioned form the app shapes replies into. */
+export function composeReply(body) {
+  const vitals = readings(body);
+  const question = String(body.message ?? '').trim().slice(0, 60);
+  const place = vitals.altitude !== null && vitals.altitude > 0 ? `你当前海拔约 ${round(vitals.altitude)}m。` : '';
+  return [
+    '【结论】',
+    `关于“${question}”：${place}${judgement(vitals)}`,
+    '',
+    '【下一步】',
+    '- 放慢节奏，避免剧烈活动，注意保暖。',
+    '- 少量多次饮水，避免饮酒。',
+    '- 不适加重时复测血氧与心率，并告诉我读数。',
+    '',
+    '【立即就医信号】',
+    '- 静息时仍呼吸困难或胸闷。',
+    '- 意识模糊、走路不稳或剧烈头痛伴呕吐。',
+    '- 血氧持续低于 85%。',
+  ].join('\n');
+}
+
+function pieces(text) {
+  const out = [];
+  for (let i = 0; i < text.length; i += PIECE_CHARS) out.push(text.slice(i, i + PIECE_CHARS));
+  return out;
+}
+
+/** One event; a multi-line value goes out as several data lines, which the reader joins with LF. */
+function eventText(data, event) {
+  const head = event ? `event: ${event}\n` : '';
+  return `${head}${String(data)
+    .split('\n')
+    .map((line) => `data: ${line}`)
+    .join('\n')}\n\n`;
+}
+
+async function readChatBody(req, res) {
+  const body = await readJsonBody(req);
+  if (typeof body.message !== 'string' || !body.message.trim()) {
+    sendJson(res, 400, { detail: '消息不能为空' });
+    return null;
+  }
+  return body;
+}
+
+export function register(api) {
+  api.route('POST', '/agent/chat', async ({ req, res }) => {
+    if (!api.requireUser(req, res)) return;
+    const body = await readChatBody(req, res);
+    if (!body) return;
+    sendJson(res, 200, { reply: composeReply(body), timestamp: new Date().toISOString(), response_source: 'standin_agent' });
+  });
+
+  api.route('POST', '/agent/chat/stream', async ({ req, res }) => {
+    if (!api.requireUser(req, res)) return;
+    const body = await readChatBody(req, res);
+    if (!body) return;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    const queue = [
+      eventText('正在理解你的问题…', 'status'),
+      eventText('正在结合体征与海拔组织回答…', 'status'),
+      ...pieces(composeReply(body)).map((piece) => eventText(piece)),
+      eventText('[DONE]'),
+    ];
+    let timer = null;
+    const stop = () => clearTimeout(timer);
+    res.on('close', stop);
+    const sendNext = () => {
+      if (res.destroyed) return;
+      const next = queue.shift();
+      if (next === undefined) {
+        res.end();
+        return;
+      }
+      res.write(next);
+      timer = setTimeout(sendNext, PIECE_GAP_MS);
+    };
+    sendNext();
+  });
+
+  api.route('POST', '/agent/advice', async ({ req, res }) => {
+    if (!api.requireUser(req, res)) return;
+    const body = await readJsonBody(req);
+    const vitals = readings(body);
+    const warnings = [];
+    if (vitals.spo2 !== null && vitals.spo2 < 90) warnings.push(`血氧 ${round(vitals.spo2)}% 低于 90%，请吸氧并休息。`);
+    if (vitals.heartRate !== null && vitals.heartRate >= 110) warnings.push(`静息心率 ${round(vitals.heartRate)} bpm 偏快，请减少活动。`);
+    if (vitals.respiratoryRate !== null && vitals.respiratoryRate >= 22) warnings.push(`呼吸 ${round(vitals.respiratoryRate)} 次/分偏快，请注意观察。`);
+    const details = ['放慢节奏，避免剧烈活动。', '少量多次饮水，注意保暖。'];
+    if (vitals.altitude !== null && vitals.altitude >= 2500) details.push(`当前海拔约 ${round(vitals.altitude)}m，夜间注意观察睡眠与头痛。`);
+    sendJson(res, 200, { summary: judgement(vitals), details, warnings });
+  });
+}

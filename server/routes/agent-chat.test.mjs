@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createServer } from '../core.mjs';
+
+let base = '';
+let token = '';
+let close = () => {};
+
+beforeAll(async () => {
+  const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
+  const { server } = await createServer({ distDir: dist, testHooks: true, log: () => {} });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${server.address().port}/api`;
+  close = () => server.close();
+  ({ token } = await (await fetch(`${base}/__test/token`, { method: 'POST' })).json());
+});
+afterAll(() => close());
+
+function post(p, body, auth = true) {
+  return fetch(`${base}${p}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('stand-in chat endpoints', () => {
+  it.each(['/agent/chat', '/agent/chat/stream', '/agent/advice'])('%s needs a signed-in user', async (p) => {
+    const res = await post(p, { message: 'hi' }, false);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toHaveProperty('detail');
+  });
+
+  it.each(['/agent/chat', '/agent/chat/stream'])('%s refuses an empty message with a JSON error', async (p) => {
+    const res = await post(p, { message: '  ' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ detail: '消息不能为空' });
+  });
+
+  it('answers a plain turn using the vitals sent', async () => {
+    const res = await post('/agent/chat', { message: '头痛', spo2: 86, altitude: 4200 });
+    const body = await res.json();
+    expect(res.status).toBe(200);
+    expect(body.reply).toContain('血氧 86%');
+    expect(body.reply).toContain('4200m');
+    expect(typeof body.timestamp).toBe('string');
+  });
+
+  it('streams status events, answer pieces over time and the end mark', async () => {
+    const res = await post('/agent/chat/stream', { message: '头痛', spo2: 95 });
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    let chunks = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks += 1;
+      text += decoder.decode(value, { stream: true });
+    }
+    expect(chunks).toBeGreaterThan(3);
+    expect(text.startsWith('event: status\ndata: ')).toBe(true);
+    expect(text.endsWith('data: [DONE]\n\n')).toBe(true);
+  });
+
+  it('gives advice in the advice shape', async () => {
+    const res = await post('/agent/advice', { spo2: 87, heart_rate: 120, altitude: 4500, location: '那曲' });
+    expect(await res.json()).toMatchObject({
+      summary: expect.stringContaining('87%'),
+      details: expect.arrayContaining([expect.stringContaining('4500m')]),
+      warnings: [expect.stringContaining('血氧'), expect.stringContaining('心率')],
+    });
+  });
+});
