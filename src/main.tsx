@@ -1,3 +1,23 @@
-// PLACEHOLDER entry; the app shell replaces it.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Corvenna';
+import { createRoot } from 'react-dom/client';
+import { AppRoot, RootErrorBoundary, warmQuickDetection } from './app';
+import './app/styles.css';
+
+const rootElement = document.getElementById('root');
+if (!rootElement) {
+  throw new Error('Could not find root element to mount to');
+}
+
+window.addEventListener('error', (event) => {
+  console.error('Global window error:', event.message, event.error);
+});
+window.addEventListener('unhandledrejection', (event) => {
+  console.error('Unhandled promise rejection:', event.reason);
+});
+
+createRoot(rootElement).render(
+  <RootErrorBoundary>
+    <AppRoot />
+  </RootErrorBoundary>,
+);
+
+window.setTimeout(warmQuickDetection, 0);

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function SleepInsights() {
+  return <PlaceholderScreen title="睡眠洞察" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/shell/PlaceholderScreen';
+
+export function AccountManagement() {
+  return <PlaceholderScreen title="账户管理" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/shell/PlaceholderScreen';
+
+export function MyFamily() {
+  return <PlaceholderScreen title="我的家人" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/shell/PlaceholderScreen';
+
+export function MyService() {
+  return <PlaceholderScreen title="我的服务" />;
+}

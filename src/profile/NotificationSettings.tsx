@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/shell/PlaceholderScreen';
+
+export function NotificationSettings() {
+  return <PlaceholderScreen title="通知设置" />;
+}

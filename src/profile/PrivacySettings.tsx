@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/shell/PlaceholderScreen';
+
+export function PrivacySettings() {
+  return <PlaceholderScreen title="隐私设置" />;
+}

@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Fails the build when the JavaScript a guest downloads to see the login screen grows past the
+// budget, or when a screen stops being its own lazily loaded chunk.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+
+const BUDGET_BYTES = 170 * 1024;
+const dist = path.resolve(process.env.CW_DIST_DIR || 'dist');
+const SCREENS = [
+  'HomeConnected', 'HomeLock', 'EngineStatus', 'SymptomAssessment', 'AssessmentResult', 'EmergencyWarning',
+  'ReportAnalysis', 'DoctorConsultation', 'DoctorList', 'UserProfile', 'ProfileEdit', 'PersonalInfo', 'MyIdentity',
+  'MyFamily', 'FamilyMemberForm', 'AccountManagement', 'PrivacyCenter', 'MyService', 'MyAgreements', 'MyAbout',
+  'HealthDetails', 'SleepInsights', 'EmergencyContact', 'NotificationSettings', 'PrivacySettings', 'AttractionDetails',
+];
+
+function fail(message) {
+  console.error(`Budget check failed: ${message}`);
+  process.exit(1);
+}
+
+const indexFile = path.join(dist, 'index.html');
+if (!existsSync(indexFile)) fail(`${indexFile} not found; build first`);
+const html = readFileSync(indexFile, 'utf8');
+
+// What the start page itself loads as code: module scripts and module preloads (the
+// measurement page's scripts are preloaded separately and do not count for the login route).
+const start = new Set();
+for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
+  const src = /\b(?:src|href)="([^"]+)"/i.exec(tag)?.[1];
+  if (!src || !src.startsWith('/assets/') || !src.endsWith('.js')) continue;
+  if (/^<script/i.test(tag) || /rel="modulepreload"/i.test(tag)) start.add(src);
+}
+if (start.size === 0) fail('index.html loads no script from /assets/');
+
+// Follow static imports only; dynamic imports are screens and the warm-up, fetched later.
+const seen = new Map();
+const queue = [...start].map((src) => path.join(dist, src));
+while (queue.length) {
+  const file = queue.pop();
+  if (seen.has(file)) continue;
+  if (!existsSync(file)) fail(`${path.relative(dist, file)} is referenced but missing`);
+  const code = readFileSync(file);
+  seen.set(file, gzipSync(code, { level: 9 }).length);
+  const text = code.toString('utf8');
+  for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+    queue.push(path.resolve(path.dirname(file), m[1]));
+  }
+}
+
+const total = [...seen.values()].reduce((a, b) => a + b, 0);
+for (const [file, size] of seen) console.log(`  ${path.relative(dist, file)}  ${(size / 1024).toFixed(1)} KB gz`);
+console.log(`Login route JavaScript: ${(total / 1024).toFixed(1)} KB gzipped (budget ${BUDGET_BYTES / 1024} KB)`);
+if (total > BUDGET_BYTES) fail(`login route loads ${(total / 1024).toFixed(1)} KB gzipped, over ${BUDGET_BYTES / 1024} KB`);
+
+const chunks = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+const entryFiles = new Set([...seen.keys()].map((f) => path.basename(f)));
+for (const name of SCREENS) {
+  const chunk = chunks.find((f) => f.startsWith(`${name}-`));
+  if (!chunk) fail(`screen ${name} has no chunk of its own`);
+  if (entryFiles.has(chunk)) fail(`screen ${name} is loaded with the login route`);
+}
+console.log(`All ${SCREENS.length} screens load lazily.`);
