@@ -243,6 +243,16 @@ describe('streamAgentChat failures', () => {
     expect(client.setAuthToken).toHaveBeenCalledWith(null);
   });
 
+  it('keeps a token set while the rejected stream was in flight', async () => {
+    vi.mocked(client.setAuthToken).mockClear();
+    fetchMock.mockImplementationOnce(async () => {
+      vi.mocked(client.getAuthToken).mockReturnValue('tok-2');
+      return new Response('{"detail":"x"}', { status: 401 });
+    });
+    await expect(streamAgentChat('q', [], {})).rejects.toThrow('登录状态已过期，请重新登录。');
+    expect(client.setAuthToken).not.toHaveBeenCalled();
+  });
+
   it('reports a 503 as the stream channel being down', async () => {
     fetchMock.mockResolvedValueOnce(new Response('busy', { status: 503 }));
     const statuses: string[] = [];

@@ -84,11 +84,12 @@ export async function sendAgentChat(
 
 type Notify = (text: string) => void;
 
-async function unsuccessfulReplyError(response: Response, notify: Notify): Promise<Error> {
+async function unsuccessfulReplyError(response: Response, notify: Notify, carriedToken: string | null): Promise<Error> {
   const { status } = response;
   if (status === 401) {
     void response.body?.cancel().catch(() => undefined);
-    setAuthToken(null);
+    // A sign-in that happened while this stream was open keeps its new token.
+    if (getAuthToken() === carriedToken) setAuthToken(null);
     return new Error(LOGIN_EXPIRED);
   }
   if (status >= 500) {
@@ -267,7 +268,7 @@ export async function streamAgentChat(
     notify(isServiceUnavailableError(error) ? STREAM_STATUS.connectSlow : STREAM_STATUS.unstable);
     throw asError(error, STREAM_FAILED);
   }
-  if (!response.ok) throw await unsuccessfulReplyError(response, notify);
+  if (!response.ok) throw await unsuccessfulReplyError(response, notify, token);
   if (!response.body) return sendAgentChat(message, history, context);
   return readEventStream(response.body, onDelta, notify);
 }
