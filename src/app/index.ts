@@ -3,3 +3,17 @@ export * from './shell';
 export { AppRoute, type AppRouteKey, type AppRoutePath } from './routes';
 export { useSmartBack } from './useSmartBack';
 export * from './api/client';
+export * from './api/endpoints';
+export * from './api/records';
+export * from './chat';
+export * from './bridges/nativeShell';
+export * from './bridges/wechat';
+export * from './viewport';
+export * from './deviceProfile';
+export {
+  loadLocalEmergencyContacts,
+  saveLocalEmergencyContacts,
+  clearLocalEmergencyContacts,
+  normalizePhoneDigits,
+} from './emergencyContactsStore';
+export * from './ui';
