@@ -184,6 +184,15 @@ describe('stepOxygenClosedLoop', () => {
     expect(state).toMatchObject({ lastUpdateAt: 1500, lastAppliedLevel: 5 });
   });
 
+  it('a clock set back does not freeze the flow: the next reading moves the motor and restarts the interval', () => {
+    const { state } = run(createOxygenControllerState(1), [at(3_600_000, 88), at(3_601_000, 88)]);
+    expect(state).toMatchObject({ lastUpdateAt: 3_601_000, lastAppliedLevel: 5 });
+    const { steps } = run(state, [at(1000, 88), at(1200, 88), at(1500, 88)]);
+    expect(steps.map((s) => s?.nextMotorSpeed)).toEqual([86, 86, 88]);
+    expect(steps.map((s) => s?.shouldWrite)).toEqual([true, false, true]);
+    expect(steps[0]?.nextState.lastUpdateAt).toBe(1000);
+  });
+
   it('holds the last level once, at the first unusable reading more than 6000 ms after the last valid one', () => {
     const { state } = run(createOxygenControllerState(1), [at(0, 88), at(1000, 88), at(2000, 88)]);
     expect(state.lastAppliedLevel).toBe(7);

@@ -399,7 +399,10 @@ export function stepOxygenClosedLoop(
     recentSpo2Readings: window,
   };
 
-  if (state.lastUpdateAt !== null && t - state.lastUpdateAt < MIN_MOVE_INTERVAL_MS) {
+  // A reading stamped before the last move (clock set back) says nothing about the interval;
+  // treating it as too early would freeze the flow until the clock caught up again.
+  const sinceMove = state.lastUpdateAt === null ? null : t - state.lastUpdateAt;
+  if (sinceMove !== null && sinceMove >= 0 && sinceMove < MIN_MOVE_INTERVAL_MS) {
     return {
       plan: buildOxygenFlowPlan(motorSpeedToLevel(state.lastMotorSpeed)),
       nextState: advanced,
