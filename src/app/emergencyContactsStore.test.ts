@@ -50,6 +50,9 @@ describe('contact normaliser', () => {
       lastError: '网络异常',
     });
     expect(normalizeLocalEmergencyContact({ id: 'c1', name: 'A', phone: '13800138000' })).toMatchObject({ relation: '', lastError: null });
+    // only an empty error reads as none; any other stored text is kept as it came
+    expect(normalizeLocalEmergencyContact({ ...mum, lastError: ' ' })).toMatchObject({ lastError: ' ' });
+    expect(normalizeLocalEmergencyContact({ ...mum, lastError: 404 })).toMatchObject({ lastError: '404' });
   });
 
   it.each([

@@ -59,7 +59,7 @@ export function normalizeLocalEmergencyContact(value: unknown): LocalEmergencyCo
     phone,
     relation: asText(value.relation).trim(),
     syncState: value.syncState === 'local-only' ? 'local-only' : 'synced',
-    lastError: lastError.trim() ? lastError : null,
+    lastError: lastError !== '' ? lastError : null,
   };
 }
 

@@ -10,10 +10,5 @@ export * from './bridges/nativeShell';
 export * from './bridges/wechat';
 export * from './viewport';
 export * from './deviceProfile';
-export {
-  loadLocalEmergencyContacts,
-  saveLocalEmergencyContacts,
-  clearLocalEmergencyContacts,
-  normalizePhoneDigits,
-} from './emergencyContactsStore';
+export * from './emergencyContactsStore';
 export * from './ui';

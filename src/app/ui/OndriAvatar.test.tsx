@@ -90,6 +90,15 @@ describe('OndriAvatar pictures and framing', () => {
     expect(img.style.objectPosition).toBe('50% 8%');
     expect(img.style.filter).toBe('brightness(1.04) saturate(1.05) contrast(1.02)');
   });
+
+  it('draws the defaults for a size or expression it does not know, as a stored chat row may carry', () => {
+    const odd = { size: 'huge', expression: 'happy' } as unknown as { size: 'md'; expression: 'default' };
+    render(<OndriAvatar {...odd} />);
+    expect(avatarRoot().getAttribute('data-avatar-size')).toBe('md');
+    expect(avatarRoot().style.width).toBe('76px');
+    expect((document.querySelector('[data-avatar-frame]') as HTMLElement).style.transform).toBe('translateY(0px) rotate(0deg)');
+    expect(picture()!.style.objectPosition).toBe('50% 12%');
+  });
 });
 
 describe('OndriAvatar motion', () => {

@@ -206,7 +206,17 @@ function AvatarPicture({ size, expression, shape, primary, fallback, android, an
   );
 }
 
-export function OndriAvatar({ size = 'md', expression = 'default', animated = false, presentation = 'auto' }: OndriAvatarProps) {
+function known<K extends string>(table: Readonly<Record<K, unknown>>, value: unknown, fallback: K): K {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(table, value) ? (value as K) : fallback;
+}
+
+export function OndriAvatar(props: OndriAvatarProps) {
+  // Chat rows take their expression from stored messages; an unknown value draws the default
+  // rather than taking the whole chat down.
+  const size = known(avatarBoxSizes, props.size, 'md');
+  const expression = known(avatarExpressionStyles, props.expression, 'default');
+  const animated = Boolean(props.animated);
+  const presentation = props.presentation ?? 'auto';
   const shape = resolvePresentation(size, presentation);
   const { primary, fallback } = avatarPictures[shape];
   const android = getShellPlatform() === 'android';
