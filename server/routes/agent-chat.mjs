@@ -2,6 +2,7 @@
 // health advice from the vitals sent. Built from fixed text and the values in the request; the real
 // assistant lives on the Corvenna server.
 import { readJsonBody, sendJson } from '../core.mjs';
+import { appendChatHistory } from './agent.mjs';
 
 const PIECE_CHARS = 12;
 const PIECE_GAP_MS = 30;
@@ -75,18 +76,29 @@ async function readChatBody(req, res) {
   return body;
 }
 
+/** The answer of one turn, kept in the user's history as the server would keep it. */
+function answerTurn(api, user, body) {
+  const reply = composeReply(body);
+  appendChatHistory(api, user.id, 'user', body.message);
+  appendChatHistory(api, user.id, 'assistant', reply);
+  return reply;
+}
+
 export function register(api) {
   api.route('POST', '/agent/chat', async ({ req, res }) => {
-    if (!api.requireUser(req, res)) return;
+    const user = api.requireUser(req, res);
+    if (!user) return;
     const body = await readChatBody(req, res);
     if (!body) return;
-    sendJson(res, 200, { reply: composeReply(body), timestamp: new Date().toISOString(), response_source: 'standin_agent' });
+    sendJson(res, 200, { reply: answerTurn(api, user, body), timestamp: new Date().toISOString(), response_source: 'standin_agent' });
   });
 
   api.route('POST', '/agent/chat/stream', async ({ req, res }) => {
-    if (!api.requireUser(req, res)) return;
+    const user = api.requireUser(req, res);
+    if (!user) return;
     const body = await readChatBody(req, res);
     if (!body) return;
+    const reply = answerTurn(api, user, body);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -96,7 +108,7 @@ export function register(api) {
     const queue = [
       eventText('正在理解你的问题…', 'status'),
       eventText('正在结合体征与海拔组织回答…', 'status'),
-      ...pieces(composeReply(body)).map((piece) => eventText(piece)),
+      ...pieces(reply).map((piece) => eventText(piece)),
       eventText('[DONE]'),
     ];
     let timer = null;

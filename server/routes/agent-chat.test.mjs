@@ -67,6 +67,16 @@ describe('stand-in chat endpoints', () => {
     expect(text.endsWith('data: [DONE]\n\n')).toBe(true);
   });
 
+  it('keeps both kinds of turn in the chat history', async () => {
+    await fetch(`${base}/agent/history`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    const plain = await (await post('/agent/chat', { message: '胸闷' })).json();
+    await (await post('/agent/chat/stream', { message: '头晕' })).text();
+    const res = await fetch(`${base}/agent/history?limit=10`, { headers: { Authorization: `Bearer ${token}` } });
+    const history = await res.json();
+    expect(history.map((item) => item.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect(history.map((item) => item.content.slice(0, 10))).toEqual(['胸闷', plain.reply.slice(0, 10), '头晕', '【结论】\n关于“头晕']);
+  });
+
   it('gives advice in the advice shape', async () => {
     const res = await post('/agent/advice', { spo2: 87, heart_rate: 120, altitude: 4500, location: '那曲' });
     expect(await res.json()).toMatchObject({

@@ -72,6 +72,7 @@ describe('endpoint operations send their method, path and body', () => {
     ['getConnectedDevice', () => endpoints.getConnectedDevice(), 'GET', '/devices/connected', undefined],
     ['registerDevice', () => endpoints.registerDevice({ device_name: 'O2', device_model: 'M1', battery_level: 80, is_connected: true }), 'POST', '/devices', { device_name: 'O2', device_model: 'M1', battery_level: 80, is_connected: true }],
     ['updateDevice', () => endpoints.updateDevice('x/1', { is_connected: false, battery_level: null }), 'PUT', '/devices/x%2F1', { is_connected: false, battery_level: null }],
+    ['updateDevice, fields it does not change left out', () => endpoints.updateDevice('d1', { device_name: 'O2', device_model: 'M9', battery_level: 70, is_connected: true }), 'PUT', '/devices/d1', { device_name: 'O2', battery_level: 70, is_connected: true }],
     ['deleteDevice', () => endpoints.deleteDevice('x/1'), 'DELETE', '/devices/x%2F1', undefined],
     ['getDashboardOverview', () => endpoints.getDashboardOverview(), 'GET', '/dashboard/overview', undefined],
     ['getRescueStations', () => endpoints.getRescueStations({ lat: 29.65, lng: 91.1, radius: 120, limit: 3 }), 'GET', '/places/rescue-stations?lat=29.65&lng=91.1&radius=120&limit=3', undefined],
@@ -82,6 +83,8 @@ describe('endpoint operations send their method, path and body', () => {
     ['listTelemetryEvents, defaults', () => endpoints.listTelemetryEvents(), 'GET', '/agent/telemetry/events?limit=20&active_only=true', undefined],
     ['listTelemetryEvents, over the cap', () => endpoints.listTelemetryEvents(500, false), 'GET', '/agent/telemetry/events?limit=100&active_only=false', undefined],
     ['listTelemetryEvents, under the floor', () => endpoints.listTelemetryEvents(0), 'GET', '/agent/telemetry/events?limit=1&active_only=true', undefined],
+    ['listTelemetryEvents, no upper bound given', () => endpoints.listTelemetryEvents(Number.POSITIVE_INFINITY), 'GET', '/agent/telemetry/events?limit=100&active_only=true', undefined],
+    ['listTelemetryEvents, not a number', () => endpoints.listTelemetryEvents(Number.NaN), 'GET', '/agent/telemetry/events?limit=20&active_only=true', undefined],
     ['getAgentHistory, not clamped', () => endpoints.getAgentHistory(500), 'GET', '/agent/history?limit=500', undefined],
     ['getAgentHistory, default', () => endpoints.getAgentHistory(), 'GET', '/agent/history?limit=50', undefined],
     ['clearAgentHistory', () => endpoints.clearAgentHistory(), 'DELETE', '/agent/history', undefined],
@@ -260,6 +263,11 @@ describe('logout', () => {
 });
 
 describe('failures pass through unchanged', () => {
+  it('resolves a contact deletion with nothing', async () => {
+    apiRequest.mockResolvedValueOnce({ success: true, id: 'c1' });
+    await expect(endpoints.deleteContact('c1')).resolves.toBeUndefined();
+  });
+
   it('does not swallow a request error', async () => {
     const error = new client.ApiRequestError('服务返回空响应，请稍后重试。', 502);
     apiRequest.mockRejectedValueOnce(error);

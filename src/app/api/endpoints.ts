@@ -56,7 +56,8 @@ function encodeId(id: string | number): string {
 }
 
 function clampLimit(limit: number, fallback: number): number {
-  const value = Number.isFinite(limit) ? Math.round(limit) : fallback;
+  // Only a limit that is no number at all falls back; an infinite one is clamped like any other.
+  const value = typeof limit === 'number' && !Number.isNaN(limit) ? Math.round(limit) : fallback;
   return Math.min(100, Math.max(1, value));
 }
 
@@ -272,8 +273,8 @@ export function createContact(fields: ContactFields): Promise<ContactRecord> {
   return send<ContactRecord>('POST', '/contacts', body);
 }
 
-export function deleteContact(id: string | number): Promise<unknown> {
-  return send<unknown>('DELETE', `/contacts/${encodeId(id)}`);
+export async function deleteContact(id: string | number): Promise<void> {
+  await send<unknown>('DELETE', `/contacts/${encodeId(id)}`);
 }
 
 export function getLatestHealth(): Promise<HealthRecord> {
@@ -314,7 +315,8 @@ export function registerDevice(fields: DeviceFields): Promise<DeviceRecord> {
 }
 
 export function updateDevice(id: string | number, fields: DeviceFields): Promise<DeviceRecord> {
-  return send<DeviceRecord>('PUT', `/devices/${encodeId(id)}`, fields);
+  const body = { device_name: fields.device_name, battery_level: fields.battery_level, is_connected: fields.is_connected };
+  return send<DeviceRecord>('PUT', `/devices/${encodeId(id)}`, body);
 }
 
 export function deleteDevice(id: string | number): Promise<unknown> {
