@@ -16,13 +16,16 @@ async function holdToken(page: Page, token: string) {
   }, token);
 }
 
+// The login screen's greeting heading.
+const loginGreeting = (page: Page) => page.getByRole('heading', { name: '你好，我是Ondri' });
+
 const BANNER = '当前处于离线缓存会话，身份仍待联网校验。已限制联系人、账户等敏感页面，请联网后自动恢复完整能力。';
 
 test.describe('routes and gates', () => {
   test('the start page, "/" and unknown paths land on the login screen for a guest', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(loginGreeting(page)).toBeVisible();
     expect(await page.evaluate(() => [document.title, document.documentElement.lang, document.getElementById('root') !== null])).toEqual([
       'Corvenna',
       'en',
@@ -95,7 +98,7 @@ test.describe('routes and gates', () => {
     await holdToken(page, 'cw_revoked_token');
     await page.goto('/#/dashboard');
     await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(loginGreeting(page)).toBeVisible();
     expect(await page.evaluate(() => [window.localStorage.getItem('auth_token'), window.sessionStorage.getItem('auth_token')])).toEqual([
       null,
       null,
@@ -134,7 +137,7 @@ test.describe('start page', () => {
       if (!['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:') outside.push(req.url());
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(loginGreeting(page)).toBeVisible();
     const result = await page.evaluate(async () => {
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));

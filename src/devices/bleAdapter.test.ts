@@ -74,15 +74,17 @@ function readTimes(): number[] {
 
 describe('path choice', () => {
   it.each([
-    ['a plain browser', null, false, '当前浏览器不支持 Web 蓝牙，请使用最新版 Chrome/Edge，或改用原生 App。'],
+    // a plain browser gets the browser path's own reason
+    ['a plain browser', null, false, 'browser'],
     ['a native shell without Bluetooth', { platform: 'ios', features: {} }, false, '当前原生容器未启用蓝牙桥接，请升级到支持蓝牙的客户端版本。'],
     ['a native shell with Bluetooth', { platform: 'android', features: { ble: true } }, true, null],
-  ])('%s', (_name, shellOptions, available, reason) => {
+  ])('%s', async (_name, shellOptions, available, reason) => {
     delete window.__CWNativeShell;
     if (shellOptions) installFakeNativeShell(shellOptions);
+    const web = await import('./ble/webBle');
     expect(ble.usesNativeBle()).toBe(available);
     expect(ble.isBleAvailable()).toBe(available);
-    expect(ble.bleUnavailableReason()).toBe(reason);
+    expect(ble.bleUnavailableReason()).toBe(reason === 'browser' ? web.webBleUnavailableReason() : reason);
   });
 
   it('hands a new listener the idle snapshot before returning, and only its own path', async () => {
@@ -148,6 +150,32 @@ describe('selection and connection', () => {
     expect(device.battery).toBe(expected);
   });
 
+  it.each<[string, Record<string, unknown>, { id: string; name: string }]>([
+    ['the reply names it', { id: 'OX-1', name: ' Peak ' }, { id: 'OX-1', name: 'Peak' }],
+    ['a blank reply name gives the default, not the chosen name', { id: 'OX-1', name: '  ' }, { id: 'OX-1', name: 'BLE Device' }],
+    ['no name anywhere falls back to the id', { id: 7 }, { id: '7', name: '7' }],
+  ])('name and id: %s', async (_name, reply, expected) => {
+    const chosen = await settle(ble.selectBleDevice());
+    fake.queue('connectBleDevice', { reply });
+    const device = await settle(ble.openBleConnection(reply.id === 7 ? { ...chosen, name: '' } : chosen));
+    expect(device).toMatchObject(expected);
+  });
+
+  it('keeps the host’s device id as sent in every later call', async () => {
+    fake.setDevices([{ id: 'x', name: 'Spaced', nativeDevice: { deviceId: ' OX 3 ' } }]);
+    const device = await connect();
+    expect(device.nativeDevice).toEqual({ kind: 'native-ble', deviceId: ' OX 3 ' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(ble.setOxygenFlowLevel(device.nativeDevice, { level: 2 }));
+    await settle(ble.closeBleConnection(device.nativeDevice));
+    expect(fake.calls.slice(1).map((call) => call.payload)).toEqual([
+      { deviceId: ' OX 3 ' },
+      { deviceId: ' OX 3 ' },
+      expect.objectContaining({ deviceId: ' OX 3 ' }),
+      { deviceId: ' OX 3 ' },
+    ]);
+  });
+
   it('passes scan and connect failures on, leaving the link as it was', async () => {
     watch();
     fake.queue('scanBleDevice', { error: 'Bluetooth is turned off' });
@@ -171,7 +199,6 @@ describe('selection and connection', () => {
 
 describe('native error texts', () => {
   it.each([
-    ['', '蓝牙操作失败。'],
     ['BLE unsupported on this phone', '当前设备暂不支持蓝牙连接，请换到支持蓝牙的设备后再试。'],
     ['Permission DENIED', '蓝牙权限未开启，请到系统设置中允许蓝牙访问。'],
     ['Location services disabled', '系统定位服务未开启，请先开启定位服务后再扫描设备。'],
@@ -181,6 +208,18 @@ describe('native error texts', () => {
   ])('%j', (message, text) => {
     expect(ble.bleErrorMessage(new Error(message))).toBe(text);
     expect(ble.bleErrorMessage(message)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['nothing', undefined, '蓝牙操作失败。'],
+    ['an empty text', '   ', '蓝牙操作失败。'],
+    ['a bare record', { code: 5 }, '蓝牙操作失败。'],
+    ['a record with a message', { message: ' busy ' }, 'busy'],
+    ['an unnamed empty error', new Error(''), 'Error'],
+    ['an abort without message', new DOMException('', 'AbortError'), '已取消蓝牙设备选择。'],
+    ['a number', 133, '133'],
+  ])('%s', (_name, error, text) => {
+    expect(ble.bleErrorMessage(error)).toBe(text);
   });
 
   it.each([

@@ -55,14 +55,16 @@ function nativeHandle(deviceId: string): NativeBleHandle {
   return { kind: 'native-ble', deviceId };
 }
 
+// The id goes back to the host as it sent it; a blank one counts as none.
 function handleDeviceId(handle: unknown): string {
-  return isRecord(handle) ? textOf(handle.deviceId).trim() : '';
+  const id = isRecord(handle) ? textOf(handle.deviceId) : '';
+  return id.trim() !== '' ? id : '';
 }
 
 function firstText(...values: unknown[]): string {
   for (const value of values) {
     const text = textOf(value);
-    if (text.trim() !== '') return text;
+    if (text !== '') return text;
   }
   return '';
 }
@@ -212,8 +214,8 @@ export async function scanNativeBleDevice(): Promise<BleDevice> {
   if (!isRecord(reply)) throw new Error('No device selected');
   const model = textOf(reply.model).trim() || DEFAULT_BLE_NAME;
   const rssi = strictNumber(reply.rssi) ?? DEFAULT_BLE_RSSI;
-  const handleId = textOf(isRecord(reply.nativeDevice) ? reply.nativeDevice.deviceId : undefined).trim();
-  const deviceId = handleId || textOf(reply.id).trim();
+  const handleId = textOf(isRecord(reply.nativeDevice) ? reply.nativeDevice.deviceId : undefined);
+  const deviceId = handleId.trim() !== '' ? handleId : textOf(reply.id);
   return { ...reply, model, rssi, nativeDevice: nativeHandle(deviceId) } as BleDevice;
 }
 

@@ -122,13 +122,18 @@ export function textOf(value: unknown): string {
 
 /** Message of a failure, or the failed value as text, trimmed. */
 export function bleErrorText(error: unknown): string {
-  if (isRecord(error) || error instanceof Error) {
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' ? message.trim() : '';
+  if (error === null || error === undefined) return '';
+  const message = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message !== '') return message.trim();
+  let text: string;
+  try {
+    // an error without a message still names itself ("AbortError"), which tells a cancelled choice
+    text = String(error).trim();
+  } catch {
+    return '';
   }
-  if (typeof error === 'string') return error.trim();
-  if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
-  return '';
+  // a bare record has no text worth showing to the user
+  return text === '[object Object]' ? '' : text;
 }
 
 /** Hundredths of a degree above a magnitude of 120; plausible body/device range only. */
