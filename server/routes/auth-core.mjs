@@ -1,14 +1,26 @@
 // Session status and the test-only token hand-out.
 import { sendJson } from '../core.mjs';
+import { authStatusFields } from './auth.mjs';
 
 export function register(api) {
   api.route('GET', '/auth/status', ({ req, res }) => {
+    // the login screen asks before anyone is signed in, for the sign-in options it may offer
+    if (!api.tokenOf(req)) {
+      sendJson(res, 200, { authenticated: false, ...authStatusFields(api) });
+      return;
+    }
     const user = api.userOf(req);
     if (!user) {
       sendJson(res, 401, { detail: '登录状态已过期' });
       return;
     }
-    sendJson(res, 200, { authenticated: true, user_id: user.id, phone: user.phone ?? null, email: user.email ?? null });
+    sendJson(res, 200, {
+      authenticated: true,
+      user_id: user.id,
+      phone: user.phone ?? null,
+      email: user.email ?? null,
+      ...authStatusFields(api),
+    });
   });
 
   if (!api.testHooks) return;

@@ -1,0 +1,318 @@
+// Sign-in endpoints of the stand-in: SMS and e-mail codes (printed to the console, never sent),
+// e-mail accounts, WeChat and Google sign-in and the phone binding they can demand.
+import { randomBytes, randomInt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { readJsonBody, sendJson } from '../core.mjs';
+
+const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+const EMAIL_CODE_TTL_MS = 10 * 60 * 1000;
+const RESEND_WAIT_MS = 60 * 1000;
+const MAX_CODE_ATTEMPTS = 5;
+const PROVIDERS = ['wechat', 'google', 'email'];
+
+function envNumber(name, fallback) {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function envList(name) {
+  return (process.env[name] || '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+/** The sign-in settings, shared with the status endpoint. */
+export function authSettings(api) {
+  if (!api.state.authSettings) {
+    // WeChat and Google identities cannot be verified here, so those sign-ins are a test fixture only
+    const standIn = api.testHooks || process.env.CW_AUTH_PROVIDER_STANDIN === '1';
+    api.state.authSettings = {
+      emailTestAccount: (process.env.CW_EMAIL_TEST_ACCOUNT || 'test@corvenna.example').trim().toLowerCase(),
+      emailTestCode: (process.env.CW_EMAIL_TEST_CODE || '5274').trim(),
+      bindTokenTtlSeconds: envNumber('CW_BIND_TOKEN_TTL_SECONDS', 600),
+      wechatConfigured: standIn,
+      wechatAvailable: standIn && process.env.CW_WECHAT_LOGIN !== '0',
+      googleAvailable: standIn,
+      requireBinding: new Set(envList('CW_AUTH_REQUIRE_BINDING').filter((p) => PROVIDERS.includes(p))),
+    };
+  }
+  return api.state.authSettings;
+}
+
+/** The status fields the login screen reads. */
+export function authStatusFields(api) {
+  const settings = authSettings(api);
+  return {
+    wechat_login_available: settings.wechatAvailable,
+    wechat_mini_configured: settings.wechatConfigured,
+    bind_token_ttl_seconds: settings.bindTokenTtlSeconds,
+    wechat_bind_token_ttl_seconds: settings.bindTokenTtlSeconds,
+  };
+}
+
+export function maskPhone(phone) {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+export function maskEmail(email) {
+  const [name, domain] = email.split('@');
+  return `${name.slice(0, 1)}***@${domain}`;
+}
+
+function hashPassword(password, salt = randomBytes(16).toString('hex')) {
+  return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
+}
+
+function passwordMatches(record, password) {
+  if (!record?.password) return false;
+  const expected = Buffer.from(record.password.hash, 'hex');
+  const actual = scryptSync(password, record.password.salt, 32);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+function sixDigits() {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function isPhone(value) {
+  return typeof value === 'string' && /^1\d{10}$/.test(value);
+}
+
+function normalizeEmail(value) {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
+}
+
+function text(value) {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function register(api) {
+  const settings = authSettings(api);
+  const codes = new Map(); // `${purpose}:${target}` -> { code, expiresAt, sentAt, attempts }
+  const lastCodes = new Map(); // target -> code, read by browser tests only
+  const emailAccounts = new Map(); // email -> { userId, password }
+  const bindTokens = new Map(); // bind token -> { provider, userId, expiresAt }
+  const usedWechatCodes = new Set();
+  const reply = (res, body, status = 200) => sendJson(res, status, body);
+
+  function issueCode(res, purpose, target, fixedCode) {
+    const key = `${purpose}:${target}`;
+    const now = Date.now();
+    const previous = codes.get(key);
+    if (previous && now - previous.sentAt < RESEND_WAIT_MS) {
+      const wait = Math.ceil((previous.sentAt + RESEND_WAIT_MS - now) / 1000);
+      sendJson(res, 429, { detail: '验证码发送过于频繁，请稍后再试' }, { 'Retry-After': String(wait) });
+      return null;
+    }
+    const code = fixedCode || sixDigits();
+    const ttl = purpose === 'sms' ? SMS_CODE_TTL_MS : EMAIL_CODE_TTL_MS;
+    codes.set(key, { code, expiresAt: now + ttl, sentAt: now, attempts: 0 });
+    if (api.testHooks) lastCodes.set(target, code);
+    return code;
+  }
+
+  /** Checks and uses up a code; a wrong guess counts, and too many void the code. */
+  function takeCode(purpose, target, code) {
+    const key = `${purpose}:${target}`;
+    const entry = codes.get(key);
+    if (!entry || entry.expiresAt <= Date.now()) {
+      codes.delete(key);
+      return false;
+    }
+    if (typeof code !== 'string' || code.trim() !== entry.code) {
+      entry.attempts += 1;
+      if (entry.attempts >= MAX_CODE_ATTEMPTS) codes.delete(key);
+      return false;
+    }
+    codes.delete(key);
+    return true;
+  }
+
+  function userIdForPhone(phone) {
+    for (const user of api.state.users.values()) {
+      if (user.phone === phone) return user.id;
+    }
+    return `phone:${phone}`;
+  }
+
+  /** A session, or a bind token when this provider must prove a phone number first. */
+  function finishSignIn(res, provider, userId, profile, message) {
+    const user = api.state.users.get(userId);
+    if (settings.requireBinding.has(provider) && !user?.phone) {
+      if (!user) api.state.users.set(userId, { id: userId, created_at: new Date().toISOString(), ...profile });
+      const bindToken = `bind_${randomBytes(18).toString('hex')}`;
+      bindTokens.set(bindToken, { provider, userId, expiresAt: Date.now() + settings.bindTokenTtlSeconds * 1000 });
+      const body = { success: true, requires_phone_binding: true, bind_token: bindToken, message: '请先绑定手机号后继续' };
+      if (provider === 'wechat') body.wechat_bind_token = bindToken;
+      reply(res, body);
+      return;
+    }
+    reply(res, { success: true, message, token: api.issueToken(userId, profile), user_id: userId });
+  }
+
+  api.route('POST', '/auth/send-otp', async ({ req, res }) => {
+    const { phone } = await readJsonBody(req);
+    if (!isPhone(phone)) return reply(res, { success: false, message: '请输入有效的 11 位手机号' });
+    const code = issueCode(res, 'sms', phone);
+    if (code === null) return;
+    api.log(`[auth] SMS code for ${maskPhone(phone)}: ${code}`);
+    reply(res, { success: true, message: '验证码已发送' });
+  });
+
+  api.route('POST', '/auth/verify-otp', async ({ req, res }) => {
+    const { phone, code } = await readJsonBody(req);
+    if (!isPhone(phone) || !takeCode('sms', phone, code)) return reply(res, { success: false, message: '验证码错误或已过期' });
+    const userId = userIdForPhone(phone);
+    reply(res, { success: true, message: '登录成功', token: api.issueToken(userId, { phone }), user_id: userId });
+  });
+
+  api.route('POST', '/auth/email/send-otp', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const email = normalizeEmail(body.email);
+    if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
+    if (emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱已注册，请直接登录或找回密码' });
+    const testAccount = email === settings.emailTestAccount && settings.emailTestCode !== '';
+    const code = issueCode(res, 'email-register', email, testAccount ? settings.emailTestCode : null);
+    if (code === null) return;
+    if (testAccount) return reply(res, { success: true, message: '测试验证码已发送' });
+    api.log(`[auth] E-mail code for ${maskEmail(email)}: ${code}`);
+    reply(res, { success: true, message: '邮箱验证码已发送' });
+  });
+
+  api.route('POST', '/auth/email/register', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const email = normalizeEmail(body.email);
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
+    if (password.trim().length < 8) return reply(res, { success: false, message: '密码至少需要 8 位' });
+    if (emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱已注册，请直接登录' });
+    if (!takeCode('email-register', email, body.code)) return reply(res, { success: false, message: '邮箱验证码错误或已过期' });
+    const userId = `email:${email}`;
+    emailAccounts.set(email, { userId, password: hashPassword(password) });
+    const nickname = text(body.nickname).slice(0, 32);
+    finishSignIn(res, 'email', userId, { email, ...(nickname ? { nickname } : {}) }, '注册成功');
+  });
+
+  api.route('POST', '/auth/email/login', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const email = normalizeEmail(body.email);
+    const account = email ? emailAccounts.get(email) : null;
+    if (!account || !passwordMatches(account, typeof body.password === 'string' ? body.password : '')) {
+      return reply(res, { success: false, message: '邮箱或密码错误' });
+    }
+    finishSignIn(res, 'email', account.userId, { email }, '登录成功');
+  });
+
+  api.route('POST', '/auth/email/password-reset/send-otp', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const email = normalizeEmail(body.email);
+    if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
+    if (!emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱尚未注册' });
+    const testAccount = email === settings.emailTestAccount && settings.emailTestCode !== '';
+    const code = issueCode(res, 'email-reset', email, testAccount ? settings.emailTestCode : null);
+    if (code === null) return;
+    if (testAccount) return reply(res, { success: true, message: '测试验证码已发送' });
+    api.log(`[auth] Password reset code for ${maskEmail(email)}: ${code}`);
+    reply(res, { success: true, message: '密码重置验证码已发送' });
+  });
+
+  api.route('POST', '/auth/email/password-reset/confirm', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const email = normalizeEmail(body.email);
+    const password = typeof body.password === 'string' ? body.password : '';
+    const account = email ? emailAccounts.get(email) : null;
+    if (!account) return reply(res, { success: false, message: '该邮箱尚未注册' });
+    if (password.trim().length < 8) return reply(res, { success: false, message: '密码至少需要 8 位' });
+    if (!takeCode('email-reset', email, body.code)) return reply(res, { success: false, message: '重置验证码错误或已过期' });
+    account.password = hashPassword(password);
+    finishSignIn(res, 'email', account.userId, { email }, '密码已重置');
+  });
+
+  api.route('POST', '/auth/wechat/login', async ({ req, res }) => {
+    const code = text((await readJsonBody(req)).wechat_code);
+    if (!settings.wechatAvailable) return reply(res, { success: false, message: '当前服务器暂未启用微信登录' });
+    if (!code) return reply(res, { success: false, message: '缺少微信授权码' });
+    if (usedWechatCodes.has(code)) return reply(res, { success: false, message: '微信授权码已使用，请重新授权' });
+    usedWechatCodes.add(code);
+    // stand-in exchange: a code names its user by everything before the first "."
+    const openid = createHash('sha256').update(code.split('.')[0]).digest('hex').slice(0, 16);
+    finishSignIn(res, 'wechat', `wechat:${openid}`, { wechat_bound: true }, '登录成功');
+  });
+
+  api.route('POST', '/auth/google/login', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    if (!settings.googleAvailable) return reply(res, { success: false, message: '当前服务器未启用 Google 登录' });
+    const googleId = text(body.google_id);
+    if (!googleId || !text(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
+    const email = normalizeEmail(body.email);
+    finishSignIn(res, 'google', `google:${googleId}`, { google_bound: true, ...(email ? { email } : {}) }, '登录成功');
+  });
+
+  for (const provider of PROVIDERS) {
+    api.route('POST', `/auth/${provider}/bind-phone`, async ({ req, res }) => {
+      const body = await readJsonBody(req);
+      const bindToken = text(body.bind_token);
+      const entry = bindTokens.get(bindToken);
+      if (!entry || entry.provider !== provider || entry.expiresAt <= Date.now()) {
+        if (entry && entry.expiresAt <= Date.now()) bindTokens.delete(bindToken);
+        return reply(res, { success: false, message: 'invalid or expired bind_token' });
+      }
+      if (!isPhone(body.phone) || !takeCode('sms', body.phone, body.code)) {
+        return reply(res, { success: false, message: '验证码错误或已过期' });
+      }
+      bindTokens.delete(bindToken);
+      reply(res, { success: true, message: '绑定成功', token: api.issueToken(entry.userId, { phone: body.phone }), user_id: entry.userId });
+    });
+  }
+
+  api.route('POST', '/auth/logout', ({ req, res }) => {
+    const token = api.tokenOf(req);
+    if (token) api.revokeToken(token);
+    reply(res, { success: true, message: '已退出登录' });
+  });
+
+  api.route('POST', '/auth/account/delete-request', ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    user.deletion_requested_at = new Date().toISOString();
+    reply(res, { success: true, message: '注销申请已提交' });
+  });
+
+  for (const provider of ['wechat', 'google']) {
+    api.route('POST', `/auth/${provider}/unbind`, ({ req, res }) => {
+      const user = api.requireUser(req, res);
+      if (!user) return;
+      user[`${provider}_bound`] = false;
+      reply(res, { success: true, message: '已解除绑定' });
+    });
+  }
+
+  api.route('POST', '/auth/google/bind', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const body = await readJsonBody(req);
+    if (!settings.googleAvailable) return reply(res, { success: false, message: '当前服务器未启用 Google 登录' });
+    if (!text(body.google_id) || !text(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
+    user.google_bound = true;
+    reply(res, { success: true, message: '已绑定 Google 账号' });
+  });
+
+  if (!api.testHooks) return;
+
+  api.route('GET', '/__test/last-code', ({ res, query }) => {
+    const target = text(query.get('target')).toLowerCase();
+    const code = lastCodes.get(target);
+    if (!code) return sendJson(res, 404, { detail: 'no code for this target' });
+    sendJson(res, 200, { code });
+  });
+
+  api.route('POST', '/__test/require-binding', async ({ req, res }) => {
+    const body = await readJsonBody(req);
+    const provider = text(body.provider).toLowerCase();
+    if (!PROVIDERS.includes(provider)) return sendJson(res, 400, { detail: 'unknown provider' });
+    if (body.required === false) settings.requireBinding.delete(provider);
+    else settings.requireBinding.add(provider);
+    sendJson(res, 200, { providers: [...settings.requireBinding] });
+  });
+}
