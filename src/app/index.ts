@@ -12,3 +12,11 @@ export * from './viewport';
 export * from './deviceProfile';
 export * from './emergencyContactsStore';
 export * from './ui';
+export {
+  consumeDemoHistoryReset,
+  consumeOndriIntroPending,
+  markOndriIntroDone,
+  clearAllLocalData,
+  enterApp,
+  resetLocalSession,
+} from './auth';
