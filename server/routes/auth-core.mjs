@@ -28,8 +28,11 @@ export function register(api) {
   api.route('GET', '/__test/ping', ({ res }) => sendJson(res, 200, { ok: true }));
 
   // Test-only: a signed-in token without going through a sign-in flow.
-  api.route('POST', '/__test/token', ({ res }) => {
-    const token = api.issueToken('test-user', { phone: '13800000000', nickname: '测试用户' });
+  // A test may name its own user (letters, digits, '-' and '_') so parallel tests keep their data apart.
+  api.route('POST', '/__test/token', ({ res, query }) => {
+    const asked = query.get('user') || '';
+    const userId = /^[A-Za-z0-9_-]{1,40}$/.test(asked) ? `test-${asked}` : 'test-user';
+    const token = api.issueToken(userId, { phone: '13800000000', nickname: '测试用户' });
     sendJson(res, 200, { token });
   });
 }
