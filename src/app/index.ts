@@ -13,7 +13,9 @@ export * from './deviceProfile';
 export * from './emergencyContactsStore';
 export * from './ui';
 export {
+  markDemoHistoryReset,
   consumeDemoHistoryReset,
+  scheduleOndriIntro,
   consumeOndriIntroPending,
   markOndriIntroDone,
   clearAllLocalData,

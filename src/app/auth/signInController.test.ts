@@ -134,6 +134,17 @@ describe('opening', () => {
     expect(controller.getState()).toMatchObject({ method: 'email', emailMode: 'login' });
     expect(controller.view()).toMatchObject({ emailOnly: true, effectiveMethod: 'email', otherMethodsOffered: false });
   });
+
+  it('empties a confirmation typed before the status answered when it returns to login mode', async () => {
+    const { controller } = setup({ shellPlatform: 'web' });
+    current = controller;
+    const opening = controller.open();
+    controller.setEmailMode('register');
+    controller.setConfirmPassword('typed-early');
+    await opening;
+    controller.setEmailMode('register');
+    expect(controller.getState()).toMatchObject({ emailMode: 'register', confirmPassword: '' });
+  });
 });
 
 describe('phone sign-in', () => {

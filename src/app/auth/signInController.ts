@@ -605,7 +605,9 @@ export function createSignInController(deps: SignInDeps): SignInController {
         patch = { wechatConfigured: false, wechatAvailable: false, bindTtlSeconds: DEFAULT_BIND_TOKEN_TTL_SECONDS };
       }
       const plain = deps.shellPlatform === 'web' && !deps.inMiniProgram;
-      update({ ...patch, formVisible: true, ...(plain ? { method: 'email' as const, emailMode: 'login' as const } : {}) });
+      // back to login mode, which like a tap on its tab empties the confirmation
+      const emailLogin = { method: 'email' as const, emailMode: 'login' as const, ...(state.emailMode !== 'login' ? { confirmPassword: '' } : {}) };
+      update({ ...patch, formVisible: true, ...(plain ? emailLogin : {}) });
     },
     dispose() {
       disposed = true;

@@ -79,6 +79,35 @@ describe('login screen', () => {
     expect(screen.queryByPlaceholderText('请再次输入密码')).toBeNull();
   });
 
+  it.each([
+    ['an iOS shell', { shellPlatform: 'ios' }, false, false],
+    ['an Android shell without a Google server client id', { shellPlatform: 'android', hasShellFeature: (): boolean => true }, false, false],
+    ['an Android shell with Google sign-in', { shellPlatform: 'android', hasShellFeature: (): boolean => true, googleServerClientId: 'srv' }, true, false],
+    ['the mini-program', { inMiniProgram: true }, true, true],
+  ] as const)('offers %s the phone and e-mail tabs and only its own extras', async (_name, host, otherMethods, hostButtons) => {
+    await show(makeDeps(host as Partial<SignInDeps>).deps);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['手机号', '邮箱密码']);
+    expect(screen.getByRole('button', { name: '立即登录/注册' })).toBeTruthy();
+    expect(Boolean(screen.queryByRole('button', { name: '返回上一页' }))).toBe(hostButtons);
+    expect(Boolean(screen.queryByRole('button', { name: '关闭当前页面' }))).toBe(hostButtons);
+    expect(Boolean(screen.queryByText('其他登录方式'))).toBe(otherMethods);
+    if (!otherMethods) return;
+    fireEvent.click(screen.getByText('其他登录方式'));
+    expect(Boolean(screen.queryByRole('button', { name: 'Google 登录' }))).toBe(!hostButtons);
+    expect(Boolean(screen.queryByRole('button', { name: /微信授权登录|微信登录暂不可用/ }))).toBe(hostButtons);
+    if (!hostButtons) expect(screen.getByText('微信授权登录仅在微信小程序内开放，当前宿主请先使用手机号或邮箱登录。')).toBeTruthy();
+  });
+
+  it('shows the fallback when leaving the mini-program page fails without a message', async () => {
+    const { deps } = makeDeps({ inMiniProgram: true, closeWechatWebView: vi.fn(() => Promise.reject(new Error(''))) });
+    await show(deps);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭当前页面' }));
+    });
+    expect(screen.getByText('关闭失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '关闭当前页面' })).toHaveProperty('disabled', false);
+  });
+
   it('gates the code button behind the consent dialog', async () => {
     const { api, deps } = makeDeps({ shellPlatform: 'ios' });
     await show(deps);
