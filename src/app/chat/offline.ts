@@ -10,7 +10,12 @@ let healthLoad: Promise<OfflineHealthRagModule> | null = null;
 
 /** One load per page; a failed load is kept too, so a broken chunk is not fetched again and again. */
 export function loadOfflineAssistantRag(): Promise<OfflineAssistantRagModule> {
-  assistantLoad ??= import('../../guidance/offlineAssistantRag');
+  // The oxygen modules come along so an offline answer about oxygen never waits on a second fetch.
+  assistantLoad ??= Promise.all([
+    import('../../guidance/offlineAssistantRag'),
+    import('../../devices/oxygenFlow'),
+    import('../../devices/oxygenGuidance'),
+  ]).then(([assistant]) => assistant);
   return assistantLoad;
 }
 
