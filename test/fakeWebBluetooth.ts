@@ -22,7 +22,7 @@ export type FakeCharacteristicAlias =
 
 export type FakeGattProperty = 'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate';
 
-export interface FakeBleDeviceSpec {
+export interface FakeBleDeviceSetup {
   id: string;
   name?: string | null;
   /** Values over the default profile; null removes that characteristic. */
@@ -57,7 +57,7 @@ export interface FakeBluetoothFailure {
 }
 
 export interface FakeWebBluetoothOptions {
-  devices?: FakeBleDeviceSpec[];
+  devices?: FakeBleDeviceSetup[];
   /** What the chooser answers: an index among the offered devices, a device id, or "cancel". */
   choose?: number | string;
   availability?: boolean | 'reject';
@@ -138,7 +138,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
     temperature: { service: OWN, uuid: own('b'), props: ['read'], value: [0x42, 0x0e] },
   });
   const aliasUuid: Record<string, string> = {};
-  for (const [alias, spec] of Object.entries(defaults())) aliasUuid[alias] = spec.uuid;
+  for (const [alias, entry] of Object.entries(defaults())) aliasUuid[alias] = entry.uuid;
 
   const toBytes = (value: FakeGattBytes | null): number[] =>
     value == null ? [] : typeof value === 'string' ? Array.from(new TextEncoder().encode(value)) : value.map((b) => b & 0xff);
@@ -198,7 +198,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
     instance: EventTarget & { value: DataView | null } | null;
   }
   interface Dev {
-    spec: FakeBleDeviceSpec;
+    setup: FakeBleDeviceSetup;
     chars: Char[];
     connected: boolean;
     reachable: boolean;
@@ -208,14 +208,14 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
   }
 
   const controller = {} as FakeWebBluetoothController;
-  const devs: Dev[] = (options.devices ?? [{ id: 'fake-oxygen-1', name: 'Oxygen Monitor' }]).map((spec) => {
+  const devs: Dev[] = (options.devices ?? [{ id: 'fake-oxygen-1', name: 'Oxygen Monitor' }]).map((setup) => {
     const profile = defaults();
-    const dropped = new Set((spec.withoutServices ?? []).map((alias) => profile[alias]?.service));
+    const dropped = new Set((setup.withoutServices ?? []).map((alias) => profile[alias]?.service));
     const chars: Char[] = [];
     for (const [alias, base] of Object.entries(profile)) {
-      const override = spec.values ? (spec.values as Record<string, FakeGattBytes | null | undefined>)[alias] : undefined;
+      const override = setup.values ? (setup.values as Record<string, FakeGattBytes | null | undefined>)[alias] : undefined;
       if (override === null || dropped.has(base.service)) continue;
-      const props = (spec.properties as Record<string, FakeGattProperty[] | undefined> | undefined)?.[alias] ?? base.props;
+      const props = (setup.properties as Record<string, FakeGattProperty[] | undefined> | undefined)?.[alias] ?? base.props;
       chars.push({
         alias,
         service: base.service,
@@ -226,10 +226,10 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
         instance: null,
       });
     }
-    return { spec, chars, connected: false, reachable: spec.reachable !== false, generation: 0, allowed: new Set(), object: null };
+    return { setup, chars, connected: false, reachable: setup.reachable !== false, generation: 0, allowed: new Set(), object: null };
   });
   const devOf = (deviceId?: string): Dev => {
-    const found = deviceId ? devs.find((d) => d.spec.id === deviceId) : devs[0];
+    const found = deviceId ? devs.find((d) => d.setup.id === deviceId) : devs[0];
     if (!found) throw new Error(`fake Bluetooth: no device ${deviceId}`);
     return found;
   };
@@ -284,7 +284,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
     private check(operation: FakeBluetoothOperation) {
       if (this.dev.generation !== this.generation) throw fail('InvalidStateError', 'GATT Characteristic no longer exists.');
       if (!this.dev.connected) throw DISCONNECTED('perform GATT operations');
-      takeFailure(operation, this.dev.spec.id, this.char.uuid);
+      takeFailure(operation, this.dev.setup.id, this.char.uuid);
     }
     readValue(): Promise<DataView> {
       return later(latency, () => {
@@ -324,7 +324,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
         if (!allowed) throw fail('NotSupportedError', 'GATT operation not permitted.');
         this.char.bytes = bytes;
         controller.writes.push({
-          deviceId: this.dev.spec.id,
+          deviceId: this.dev.setup.id,
           characteristic: this.char.uuid,
           alias: this.char.alias,
           bytes,
@@ -379,7 +379,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
       return later(latency, () => {
         if (this.dev.generation !== this.generation) throw fail('InvalidStateError', 'GATT Service no longer exists.');
         if (!this.dev.connected) throw DISCONNECTED('retrieve characteristics');
-        takeFailure('getCharacteristic', this.dev.spec.id, wanted);
+        takeFailure('getCharacteristic', this.dev.setup.id, wanted);
         const char = this.dev.chars.find((c) => c.service === this.uuid && c.uuid === wanted);
         if (!char) {
           throw fail('NotFoundError', `No Characteristics matching UUID ${wanted} found in Service with UUID ${this.uuid}.`);
@@ -402,7 +402,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
     connect(): Promise<FakeServer> {
       controller.connectCalls += 1;
       return later(connectDelay, () => {
-        takeFailure('connect', this.dev.spec.id, null);
+        takeFailure('connect', this.dev.setup.id, null);
         if (!this.dev.reachable) throw fail('NetworkError', 'Connection failed for unknown reason.');
         this.dev.connected = true;
         return this;
@@ -427,7 +427,7 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
             "Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options. https://goo.gl/HxfxSQ",
           );
         }
-        takeFailure('getPrimaryService', this.dev.spec.id, wanted);
+        takeFailure('getPrimaryService', this.dev.setup.id, wanted);
         if (!this.dev.chars.some((c) => c.service === wanted)) {
           throw fail('NotFoundError', `No Services matching UUID ${wanted} found in Device.`);
         }
@@ -442,8 +442,8 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
     readonly gatt: FakeServer;
     constructor(dev: Dev) {
       super();
-      this.id = dev.spec.id;
-      this.name = dev.spec.name ?? undefined;
+      this.id = dev.setup.id;
+      this.name = dev.setup.name ?? undefined;
       this.gatt = new FakeServer(dev, this);
     }
   }
@@ -498,12 +498,12 @@ export function installFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): 
           acceptAll ||
           filters.some(
             (f) =>
-              (f.name === undefined || f.name === dev.spec.name) &&
-              (f.namePrefix === undefined || String(dev.spec.name ?? '').startsWith(String(f.namePrefix))) &&
+              (f.name === undefined || f.name === dev.setup.name) &&
+              (f.namePrefix === undefined || String(dev.setup.name ?? '').startsWith(String(f.namePrefix))) &&
               (f.services ?? []).every((u) => serviceUuidsOf(dev).has(String(u))),
           ),
       );
-      const picked = typeof choice === 'number' ? offered[choice] : offered.find((d) => d.spec.id === choice);
+      const picked = typeof choice === 'number' ? offered[choice] : offered.find((d) => d.setup.id === choice);
       return later(latency, () => {
         if (!picked) throw fail('NotFoundError', 'User cancelled the requestDevice() chooser.');
         allowed.forEach((u) => picked.allowed.add(u));
