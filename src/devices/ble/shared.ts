@@ -186,14 +186,16 @@ export function levelFromWriteCommand(command: OxygenWriteCommand | null | undef
   return 1;
 }
 
-/** One listener set of a path; every publication hands all listeners the same new snapshot. */
-export function createConnectionChannel(initial: BleConnectionState = idleBleConnectionState()) {
+/**
+ * One listener set of a path; every publication hands all listeners the same new snapshot.
+ * A path whose state can change between publications passes `read` to hand out a fresh snapshot instead.
+ */
+export function createConnectionChannel(read?: () => BleConnectionState) {
   const listeners = new Set<{ listener: BleConnectionListener }>();
-  let current = initial;
+  let current = idleBleConnectionState();
+  const get = (): BleConnectionState => (read ? read() : current);
   return {
-    get(): BleConnectionState {
-      return current;
-    },
+    get,
     publish(state: BleConnectionState): void {
       current = state;
       for (const entry of [...listeners]) entry.listener(state);
@@ -201,7 +203,7 @@ export function createConnectionChannel(initial: BleConnectionState = idleBleCon
     subscribe(listener: BleConnectionListener): () => void {
       const entry = { listener };
       listeners.add(entry);
-      listener(current);
+      listener(get());
       return () => {
         listeners.delete(entry);
       };

@@ -4,6 +4,7 @@
 import {
   BLE_NOT_CONNECTED_WRITE_TEXT,
   BLE_POLL_INTERVAL_MS,
+  createConnectionChannel,
   DEFAULT_BLE_NAME,
   DEFAULT_BLE_RSSI,
   levelFromWriteCommand,
@@ -86,7 +87,6 @@ const state: LinkState = {
   notifyId: 0,
 };
 
-const listeners = new Set<{ listener: BleConnectionListener }>();
 // user closes per device, so an open or write still under way cannot bring a closed device back
 const closeMarks = new WeakMap<object, number>();
 
@@ -130,22 +130,19 @@ function snapshot(): BleConnectionState {
   };
 }
 
+// The GATT server's own state feeds the snapshot, so readers always get a fresh one.
+const channel = createConnectionChannel(snapshot);
+
 function publish(): void {
-  const next = snapshot();
-  for (const entry of [...listeners]) entry.listener(next);
+  channel.publish(snapshot());
 }
 
 export function getWebBleConnection(): BleConnectionState {
-  return snapshot();
+  return channel.get();
 }
 
 export function subscribeWebBleConnection(listener: BleConnectionListener): () => void {
-  const entry = { listener };
-  listeners.add(entry);
-  listener(snapshot());
-  return () => {
-    listeners.delete(entry);
-  };
+  return channel.subscribe(listener);
 }
 
 function stopPollTimer(): void {
