@@ -63,8 +63,17 @@ function Icon({ name }: { name: string }) {
   );
 }
 
-function ValueText({ value, unit }: { value: number | null; unit: string }) {
-  return value === null ? <>--</> : <>{`${value}${unit}`}</>;
+function ValueCard({ metric, value, testId }: { metric: HealthMetric; value: number | null; testId: string }) {
+  const { headline, icon, unit } = metricDetailConfig[metric];
+  return (
+    <section className="hd-card hd-value-card" aria-label={headline}>
+      <span className="hd-value-card__title">
+        <Icon name={icon} />
+        {headline}
+      </span>
+      <strong data-testid={testId}>{value === null ? '--' : `${value}${unit}`}</strong>
+    </section>
+  );
 }
 
 export function HealthDetails() {
@@ -125,7 +134,6 @@ export function HealthDetails() {
 
   const config = metricDetailConfig[metric];
   const otherMetric: HealthMetric = metric === 'spo2' ? 'hr' : 'spo2';
-  const otherConfig = metricDetailConfig[otherMetric];
 
   const shownValue = pickMetricValue(metric, localHealth, latestRecord);
   const otherValue = pickMetricValue(otherMetric, localHealth, latestRecord);
@@ -205,24 +213,8 @@ export function HealthDetails() {
         </section>
 
         <div className="hd-values">
-          <section className="hd-card hd-value-card" aria-label={config.headline}>
-            <span className="hd-value-card__title">
-              <Icon name={config.icon} />
-              {config.headline}
-            </span>
-            <strong data-testid="value-current">
-              <ValueText value={shownValue} unit={config.unit} />
-            </strong>
-          </section>
-          <section className="hd-card hd-value-card" aria-label={otherConfig.headline}>
-            <span className="hd-value-card__title">
-              <Icon name={otherConfig.icon} />
-              {otherConfig.headline}
-            </span>
-            <strong data-testid="value-other">
-              <ValueText value={otherValue} unit={otherConfig.unit} />
-            </strong>
-          </section>
+          <ValueCard metric={metric} value={shownValue} testId="value-current" />
+          <ValueCard metric={otherMetric} value={otherValue} testId="value-other" />
         </div>
 
         <section className="hd-card hd-trend" aria-label="趋势">

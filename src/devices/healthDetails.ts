@@ -2,6 +2,7 @@
 
 import type { HealthRecord, HealthTrendMetric, HealthTrendPeriod, TrendPoint } from '../app/api/records';
 import type { HealthData, HealthDataPatch } from './healthStore';
+import { nonBlankText, strictNumber } from './ble/shared';
 import { roundHalfUp } from './oxygenFlow';
 import { HEART_RATE_RANGE, SPO2_RANGE, validVitalValue } from './oxygenGuidance';
 
@@ -257,14 +258,6 @@ export function spreadGeometry(metric: HealthMetric, stats: HealthDetailStats): 
   };
 }
 
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function nonBlankText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
 const METRIC_RANGE: Record<HealthMetric, readonly [number, number]> = { spo2: SPO2_RANGE, hr: HEART_RATE_RANGE };
 
 /**
@@ -306,17 +299,17 @@ const PASSTHROUGH_FIELDS = [
 
 /** The server's latest record with a live reading laid over it; nothing when neither has a value. */
 export function mergeLiveHealthRecord(record: HealthRecord | null, patch: HealthDataPatch, now: Date = new Date()): HealthRecord | null {
-  const spo2 = finite(patch.spo2);
-  const heartRate = finite(patch.heartRate);
-  const temperature = finite(patch.temperature);
-  const altitude = finite((patch as Record<string, unknown>).altitude);
-  if (!record && spo2 === null && heartRate === null && temperature === null) return null;
+  const spo2 = strictNumber(patch.spo2);
+  const heartRate = strictNumber(patch.heartRate);
+  const temperature = strictNumber(patch.temperature);
+  const altitude = strictNumber((patch as Record<string, unknown>).altitude);
+  if (!record && spo2 === undefined && heartRate === undefined && temperature === undefined) return null;
   const merged: HealthRecord = {
     id: record?.id ?? 'live-session',
-    spo2: spo2 !== null ? roundHalfUp(spo2) : (record?.spo2 ?? null),
-    heart_rate: heartRate !== null ? roundHalfUp(heartRate) : (record?.heart_rate ?? null),
-    altitude: altitude !== null ? roundHalfUp(altitude) : (record?.altitude ?? null),
-    temperature: temperature !== null ? temperature : (record?.temperature ?? null),
+    spo2: spo2 !== undefined ? roundHalfUp(spo2) : (record?.spo2 ?? null),
+    heart_rate: heartRate !== undefined ? roundHalfUp(heartRate) : (record?.heart_rate ?? null),
+    altitude: altitude !== undefined ? roundHalfUp(altitude) : (record?.altitude ?? null),
+    temperature: temperature ?? record?.temperature ?? null,
     measurement_source: record?.measurement_source ?? 'device',
   };
   for (const field of PASSTHROUGH_FIELDS) merged[field] = record?.[field] ?? null;

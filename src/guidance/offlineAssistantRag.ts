@@ -1,9 +1,10 @@
 // On-device assistant answer used when the online assistant cannot be reached. Health questions go
 // to the health answerer; rescue and travel questions get built-in text in the same sectioned form.
-import { buildOfflineHealthRagReply } from './offlineHealthRag';
+import { ALTITUDE_RANGE, HEART_RATE_RANGE, RESPIRATORY_RATE_RANGE, SPO2_RANGE, validVitalValue } from '../devices/oxygenGuidance';
+import { buildOfflineHealthRagReply, OFFLINE_HEALTH_HEADER, sectioned, URGENT_SIGNS } from './offlineHealthRag';
 import type { AssistantContext, ChatHistoryItem } from '../app/chat/types';
 
-export const OFFLINE_ASSISTANT_HEADER = 'Ondri在线服务当前不可用，已切换本地知识库补充。';
+export const OFFLINE_ASSISTANT_HEADER = OFFLINE_HEALTH_HEADER;
 export const OFFLINE_SCENIC_HEADER = 'Ondri在线服务当前不可用，已切换本地景点/文化知识库补充。';
 export const OFFLINE_RESCUE_HEADER = 'Ondri在线服务当前不可用，已切换本地救助知识库补充。';
 
@@ -13,45 +14,20 @@ const HEALTH_WORDS = [
   '吸氧', '供氧', '氧气', '高反', '高原反应', '失眠', '乏力', '发烧', '咳嗽', '不舒服', '难受', '症状', '健康', '身体',
 ];
 
-function within(value: unknown, min: number, max: number): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : null;
-}
-
 function altitudeLine(context: AssistantContext): string | null {
-  const altitude = within(context.altitude, 0.001, 10000);
-  if (altitude !== null) return `当前海拔约 ${Math.floor(altitude + 0.5)}m。`;
+  const altitude = validVitalValue(context.altitude, 0.001, ALTITUDE_RANGE[1]);
+  if (altitude !== null) return `当前海拔约 ${altitude}m。`;
   return context.terrainContext === 'plateau' ? '你当前处于高原环境。' : null;
 }
 
-function sectioned(header: string, conclusion: string[], steps: string[], signs: string[]): string {
-  return [
-    header,
-    '',
-    '【结论】',
-    ...conclusion,
-    '',
-    '【下一步】',
-    ...steps.map((step) => `- ${step}`),
-    '',
-    '【立即就医信号】',
-    ...signs.map((sign) => `- ${sign}`),
-  ].join('\n');
-}
-
-const URGENT_SIGNS = [
-  '静息时仍呼吸困难、胸闷，或咳粉红色泡沫痰。',
-  '意识模糊、走路不稳，或剧烈头痛伴呕吐。',
-  '血氧持续低于 85%，或口唇、指甲发紫。',
-];
-
 function vitalsLine(context: AssistantContext): string | null {
   const parts: string[] = [];
-  const spo2 = within(context.spo2, 40, 100);
-  if (spo2 !== null) parts.push(`血氧 ${Math.floor(spo2 + 0.5)}%`);
-  const heartRate = within(context.heartRate, 20, 240);
-  if (heartRate !== null) parts.push(`心率 ${Math.floor(heartRate + 0.5)} bpm`);
-  const respiratoryRate = within(context.respiratoryRate, 4, 80);
-  if (respiratoryRate !== null) parts.push(`呼吸 ${Math.floor(respiratoryRate + 0.5)} 次/分`);
+  const spo2 = validVitalValue(context.spo2, ...SPO2_RANGE);
+  if (spo2 !== null) parts.push(`血氧 ${spo2}%`);
+  const heartRate = validVitalValue(context.heartRate, ...HEART_RATE_RANGE);
+  if (heartRate !== null) parts.push(`心率 ${heartRate} bpm`);
+  const respiratoryRate = validVitalValue(context.respiratoryRate, ...RESPIRATORY_RATE_RANGE);
+  if (respiratoryRate !== null) parts.push(`呼吸 ${respiratoryRate} 次/分`);
   return parts.length ? `最近读数：${parts.join('，')}。` : null;
 }
 

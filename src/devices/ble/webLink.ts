@@ -467,16 +467,11 @@ export async function writeGattFlowLevel(
   const level = levelFromWriteCommand(command);
   let lastFailure: unknown;
   let written = false;
-  try {
-    await writeFlowLevelText(server, level);
-    written = true;
-  } catch (failure) {
-    lastFailure = failure;
-  }
-  if (!written) {
+  for (const write of [writeFlowLevelText, writeFlowLevelBinary]) {
     try {
-      await writeFlowLevelBinary(server, level);
+      await write(server, level);
       written = true;
+      break;
     } catch (failure) {
       lastFailure = failure;
     }
