@@ -1,22 +1,14 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createServer } from './core.mjs';
+import { startStandIn } from './test-server.mjs';
 
 let base = '';
 let close = () => {};
 
 beforeAll(async () => {
-  const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
-  mkdirSync(path.join(dist, 'omvi'));
-  writeFileSync(path.join(dist, 'omvi', 'index.html'), 'omvi');
-  const { server } = await createServer({ distDir: dist, testHooks: true, log: () => {} });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${server.address().port}`;
-  close = () => server.close();
+  ({ origin: base, close } = await startStandIn({
+    files: { 'index.html': '<!doctype html><div id="root"></div>', 'omvi/index.html': 'omvi' },
+  }));
 });
 afterAll(() => close());
 

@@ -1,11 +1,11 @@
 // Draws the four built-in lake pictures of the offline guide as SVG scenes and renders them to JPEG
 // with the system Chromium, so the app ships pictures that need no network and no third-party photos.
-// Usage: node tools/gen-guide-pictures.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
+// Usage: node tools/gen-guide-pictures.mjs   (CHROMIUM_PATH picks the browser)
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { verticalGradient, withSvgRenderer } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public', 'assets');
@@ -90,8 +90,8 @@ function erlangjian() {
   const rand = seeded(11);
   return `
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f7fd1"/><stop offset="1" stop-color="#bfe0f6"/></linearGradient>
-    <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3aa0c8"/><stop offset="1" stop-color="#0f5b8c"/></linearGradient>
+    ${verticalGradient('sky', [[0, '#2f7fd1'], [1, '#bfe0f6']])}
+    ${verticalGradient('lake', [[0, '#3aa0c8'], [1, '#0f5b8c']])}
   </defs>
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
   <g fill="#ffffff" opacity="0.85"><ellipse cx="260" cy="140" rx="120" ry="28"/><ellipse cx="340" cy="120" rx="90" ry="30"/><ellipse cx="860" cy="170" rx="150" ry="26"/><ellipse cx="930" cy="150" rx="80" ry="26"/></g>
@@ -117,8 +117,8 @@ function nanshan() {
   const rand = seeded(21);
   return `
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3b3f7a"/><stop offset="0.45" stop-color="#e0785a"/><stop offset="1" stop-color="#f8c76b"/></linearGradient>
-    <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f0b26a"/><stop offset="1" stop-color="#5a5d8f"/></linearGradient>
+    ${verticalGradient('sky', [[0, '#3b3f7a'], [0.45, '#e0785a'], [1, '#f8c76b']])}
+    ${verticalGradient('lake', [[0, '#f0b26a'], [1, '#5a5d8f']])}
     <radialGradient id="sun" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#fff6d0"/><stop offset="0.5" stop-color="#ffd27a"/><stop offset="1" stop-color="#ffd27a" stop-opacity="0"/></radialGradient>
   </defs>
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
@@ -141,8 +141,8 @@ function heimahe() {
   const rand = seeded(31);
   return `
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1f3b73"/><stop offset="0.55" stop-color="#f29a6b"/><stop offset="1" stop-color="#ffe2a8"/></linearGradient>
-    <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffc98a"/><stop offset="0.4" stop-color="#5f7fb0"/><stop offset="1" stop-color="#22406e"/></linearGradient>
+    ${verticalGradient('sky', [[0, '#1f3b73'], [0.55, '#f29a6b'], [1, '#ffe2a8']])}
+    ${verticalGradient('lake', [[0, '#ffc98a'], [0.4, '#5f7fb0'], [1, '#22406e']])}
   </defs>
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
   <circle cx="420" cy="392" r="54" fill="#fff1c0"/>
@@ -167,8 +167,8 @@ function birdIsland() {
   const rand = seeded(41);
   return `
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5aa4e0"/><stop offset="1" stop-color="#d9eefb"/></linearGradient>
-    <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6fb7d6"/><stop offset="1" stop-color="#2a7aa0"/></linearGradient>
+    ${verticalGradient('sky', [[0, '#5aa4e0'], [1, '#d9eefb']])}
+    ${verticalGradient('lake', [[0, '#6fb7d6'], [1, '#2a7aa0']])}
   </defs>
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
   <g fill="#ffffff" opacity="0.9"><ellipse cx="900" cy="120" rx="160" ry="34"/><ellipse cx="980" cy="100" rx="90" ry="30"/><ellipse cx="300" cy="200" rx="110" ry="22"/></g>
@@ -200,19 +200,13 @@ const scenes = [
   ['鸟岛', birdIsland],
 ];
 
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const browser = await chromium.launch({ executablePath });
-try {
-  const page = await browser.newPage({ viewport: { width: W, height: H } });
-  await mkdir(outDir, { recursive: true });
+await mkdir(outDir, { recursive: true });
+await withSvgRenderer(async (render) => {
   for (const [name, draw] of scenes) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${draw()}</svg>`;
-    await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
-    const jpeg = await page.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: W, height: H } });
+    const jpeg = await render(svg, { width: W, height: H });
     const file = join(outDir, `${name}.jpg`);
     await writeFile(file, jpeg);
     console.log(`wrote ${file} (${jpeg.length} bytes)`);
   }
-} finally {
-  await browser.close();
-}
+});

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Draws the login background (a high plateau: sky, snow peaks, a lake, grassland) as SVG and
 // renders it to JPEG in the local Chromium, so the picture is reproducible from this file alone.
-import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { verticalGradient, withSvgRenderer } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'public', 'assets', 'qinghai-cartoon-4-login.jpg');
@@ -91,23 +91,10 @@ const front = ridge(1300, 40, 7, 20);
 const svg = `
 <svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#5aa9f0"/>
-      <stop offset="0.55" stop-color="#a9d6fb"/>
-      <stop offset="1" stop-color="#e8f5ff"/>
-    </linearGradient>
-    <linearGradient id="rock" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#8ea2cf"/>
-      <stop offset="1" stop-color="#5d6f9f"/>
-    </linearGradient>
-    <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#2f8fd8"/>
-      <stop offset="1" stop-color="#1a6fb8"/>
-    </linearGradient>
-    <linearGradient id="grass" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#9bd67a"/>
-      <stop offset="1" stop-color="#5fae55"/>
-    </linearGradient>
+    ${verticalGradient('sky', [[0, '#5aa9f0'], [0.55, '#a9d6fb'], [1, '#e8f5ff']])}
+    ${verticalGradient('rock', [[0, '#8ea2cf'], [1, '#5d6f9f']])}
+    ${verticalGradient('lake', [[0, '#2f8fd8'], [1, '#1a6fb8']])}
+    ${verticalGradient('grass', [[0, '#9bd67a'], [1, '#5fae55']])}
     <radialGradient id="sun" cx="0.5" cy="0.5" r="0.5">
       <stop offset="0" stop-color="#fff8d6"/>
       <stop offset="0.6" stop-color="#ffe58a"/>
@@ -137,20 +124,7 @@ const svg = `
   </g>
 </svg>`;
 
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-if (!existsSync(executablePath)) {
-  console.error(`Chromium not found at ${executablePath}; set CHROMIUM_PATH.`);
-  process.exit(1);
-}
-
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-try {
-  const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
-  await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
-  const jpeg = await page.screenshot({ type: 'jpeg', quality: 82, clip: { x: 0, y: 0, width: W, height: H } });
-  mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(out, jpeg);
-  console.log(`Wrote ${path.relative(root, out)} (${jpeg.length} bytes)`);
-} finally {
-  await browser.close();
-}
+const jpeg = await withSvgRenderer((render) => render(svg, { width: W, height: H }));
+mkdirSync(path.dirname(out), { recursive: true });
+writeFileSync(out, jpeg);
+console.log(`Wrote ${path.relative(root, out)} (${jpeg.length} bytes)`);

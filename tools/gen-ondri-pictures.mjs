@@ -1,10 +1,9 @@
 // Draws the assistant Ondri (a snow-lion cub in a scarf) as SVG and renders the four avatar
 // pictures to public/assets with the system Chromium. Run: node tools/gen-ondri-pictures.mjs
-import { mkdir } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { withSvgRenderer } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'public', 'assets');
@@ -149,32 +148,12 @@ const pictures = [
   { file: 'ondri-ref-full-avatar.png', width: 456, height: 642, viewBox: '24 16 720 1013', scene: figureScene, opaque: false },
 ];
 
-function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
-  const found = candidates.find((candidate) => existsSync(candidate));
-  if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH.');
-  return found;
-}
-
-async function main() {
-  await mkdir(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const picture of pictures) {
-      await page.setViewportSize({ width: picture.width, height: picture.height });
-      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="${picture.viewBox}" preserveAspectRatio="xMidYMid slice">${picture.scene()}</svg>`;
-      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-      await page.screenshot({
-        path: path.join(outDir, picture.file),
-        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
-        omitBackground: !picture.opaque,
-      });
-      console.log(`wrote public/assets/${picture.file} (${picture.width}x${picture.height})`);
-    }
-  } finally {
-    await browser.close();
+await mkdir(outDir, { recursive: true });
+await withSvgRenderer(async (render) => {
+  for (const picture of pictures) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="${picture.viewBox}" preserveAspectRatio="xMidYMid slice">${picture.scene()}</svg>`;
+    const png = await render(svg, { width: picture.width, height: picture.height, png: true, transparent: !picture.opaque });
+    await writeFile(path.join(outDir, picture.file), png);
+    console.log(`wrote public/assets/${picture.file} (${picture.width}x${picture.height})`);
   }
-}
-
-await main();
+});

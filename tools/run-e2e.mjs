@@ -1,20 +1,9 @@
 #!/usr/bin/env node
 // Runs the browser tests in the system Chromium (PATH or CHROMIUM_PATH); never downloads a browser.
 // Without Chromium the tests are skipped loudly, except under CI=true where that is an error.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import net from 'node:net';
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    const p = found.stdout.trim();
-    if (found.status === 0 && p) return p;
-  }
-  return null;
-}
+import { findChromium } from './chromium.mjs';
 
 function freePort() {
   return new Promise((resolve, reject) => {

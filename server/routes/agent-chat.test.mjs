@@ -1,20 +1,15 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createServer } from '../core.mjs';
+import { startStandIn } from '../test-server.mjs';
 
 let base = '';
 let token = '';
 let close = () => {};
 
 beforeAll(async () => {
-  const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
-  const { server } = await createServer({ distDir: dist, testHooks: true, log: () => {} });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${server.address().port}/api`;
-  close = () => server.close();
+  const started = await startStandIn();
+  base = `${started.origin}/api`;
+  close = started.close;
   ({ token } = await (await fetch(`${base}/__test/token`, { method: 'POST' })).json());
 });
 afterAll(() => close());

@@ -1,7 +1,7 @@
 // Assistant services besides the chat: status, chat history, report analysis and the uploads
 // the stand-in cannot analyse.
 import { sendJson, readJsonBody, readBody } from '../core.mjs';
-import { userData, clampInt, fail } from './user-data.mjs';
+import { userData, clampInt, trimmedText, fail } from './user-data.mjs';
 
 const MAX_REPORT_CHARS = 20000;
 const REPORT_KEYWORDS = /血氧|SpO2|心率|脉搏|血压|血红蛋白|红细胞|白细胞|血糖|呼吸|体温/i;
@@ -71,7 +71,7 @@ export function register(api) {
     const user = api.requireUser(req, res);
     if (!user) return;
     const body = await readJsonBody(req);
-    const content = typeof body.content === 'string' ? body.content.trim() : '';
+    const content = trimmedText(body.content);
     if (!content) throw fail(400, '报告内容不能为空');
     if (content.length > MAX_REPORT_CHARS) throw fail(400, `报告内容过长，请控制在 ${MAX_REPORT_CHARS} 字以内`);
     sendJson(res, 200, { analysis: analyzeReport(content), report_type: body.report_type ?? 'text' });

@@ -2,6 +2,7 @@
 // e-mail accounts, WeChat and Google sign-in and the phone binding they can demand.
 import { randomBytes, randomInt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
 import { readJsonBody, sendJson } from '../core.mjs';
+import { trimmedText } from './user-data.mjs';
 
 const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 const EMAIL_CODE_TTL_MS = 10 * 60 * 1000;
@@ -81,10 +82,6 @@ function isPhone(value) {
 function normalizeEmail(value) {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
-}
-
-function text(value) {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export function register(api) {
@@ -190,7 +187,7 @@ export function register(api) {
     if (!takeCode('email-register', email, body.code)) return reply(res, { success: false, message: '邮箱验证码错误或已过期' });
     const userId = `email:${email}`;
     emailAccounts.set(email, { userId, password: hashPassword(password) });
-    const nickname = text(body.nickname).slice(0, 32);
+    const nickname = trimmedText(body.nickname).slice(0, 32);
     finishSignIn(res, 'email', userId, { email, ...(nickname ? { nickname } : {}) }, '注册成功');
   });
 
@@ -230,7 +227,7 @@ export function register(api) {
   });
 
   api.route('POST', '/auth/wechat/login', async ({ req, res }) => {
-    const code = text((await readJsonBody(req)).wechat_code);
+    const code = trimmedText((await readJsonBody(req)).wechat_code);
     if (!settings.wechatAvailable) return reply(res, { success: false, message: '当前服务器暂未启用微信登录' });
     if (!code) return reply(res, { success: false, message: '缺少微信授权码' });
     if (usedWechatCodes.has(code)) return reply(res, { success: false, message: '微信授权码已使用，请重新授权' });
@@ -243,8 +240,8 @@ export function register(api) {
   api.route('POST', '/auth/google/login', async ({ req, res }) => {
     const body = await readJsonBody(req);
     if (!settings.googleAvailable) return reply(res, { success: false, message: '当前服务器未启用 Google 登录' });
-    const googleId = text(body.google_id);
-    if (!googleId || !text(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
+    const googleId = trimmedText(body.google_id);
+    if (!googleId || !trimmedText(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
     const email = normalizeEmail(body.email);
     finishSignIn(res, 'google', `google:${googleId}`, { google_bound: true, ...(email ? { email } : {}) }, '登录成功');
   });
@@ -252,7 +249,7 @@ export function register(api) {
   for (const provider of PROVIDERS) {
     api.route('POST', `/auth/${provider}/bind-phone`, async ({ req, res }) => {
       const body = await readJsonBody(req);
-      const bindToken = text(body.bind_token);
+      const bindToken = trimmedText(body.bind_token);
       const entry = bindTokens.get(bindToken);
       if (!entry || entry.provider !== provider || entry.expiresAt <= Date.now()) {
         if (entry && entry.expiresAt <= Date.now()) bindTokens.delete(bindToken);
@@ -293,7 +290,7 @@ export function register(api) {
     if (!user) return;
     const body = await readJsonBody(req);
     if (!settings.googleAvailable) return reply(res, { success: false, message: '当前服务器未启用 Google 登录' });
-    if (!text(body.google_id) || !text(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
+    if (!trimmedText(body.google_id) || !trimmedText(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
     user.google_bound = true;
     reply(res, { success: true, message: '已绑定 Google 账号' });
   });
@@ -301,7 +298,7 @@ export function register(api) {
   if (!api.testHooks) return;
 
   api.route('GET', '/__test/last-code', ({ res, query }) => {
-    const target = text(query.get('target')).toLowerCase();
+    const target = trimmedText(query.get('target')).toLowerCase();
     const code = lastCodes.get(target);
     if (!code) return sendJson(res, 404, { detail: 'no code for this target' });
     sendJson(res, 200, { code });
@@ -309,7 +306,7 @@ export function register(api) {
 
   api.route('POST', '/__test/require-binding', async ({ req, res }) => {
     const body = await readJsonBody(req);
-    const provider = text(body.provider).toLowerCase();
+    const provider = trimmedText(body.provider).toLowerCase();
     if (!PROVIDERS.includes(provider)) return sendJson(res, 400, { detail: 'unknown provider' });
     if (body.required === false) settings.requireBinding.delete(provider);
     else settings.requireBinding.add(provider);

@@ -1,21 +1,15 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createServer } from '../core.mjs';
+import { startStandIn } from '../test-server.mjs';
 
 let base = '';
 let close = () => {};
 const logLines = [];
 
 beforeAll(async () => {
-  const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
-  const created = await createServer({ distDir: dist, testHooks: true, log: (line) => logLines.push(String(line)) });
-  await new Promise((r) => created.server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${created.server.address().port}/api`;
-  close = () => created.server.close();
+  const started = await startStandIn({ files: { 'index.html': '<!doctype html>' }, log: (line) => logLines.push(String(line)) });
+  base = `${started.origin}/api`;
+  close = started.close;
 });
 afterAll(() => close());
 

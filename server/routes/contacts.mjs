@@ -1,6 +1,6 @@
 // Emergency contacts kept on the server.
 import { sendJson, readJsonBody } from '../core.mjs';
-import { userData, newId, fail } from './user-data.mjs';
+import { userData, newId, trimmedText, removeById, fail } from './user-data.mjs';
 
 const MAX_CONTACTS = 20;
 
@@ -14,9 +14,9 @@ export function register(api) {
     const user = api.requireUser(req, res);
     if (!user) return;
     const body = await readJsonBody(req);
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const name = trimmedText(body.name);
     const phone = typeof body.phone === 'string' ? body.phone.replace(/\D/g, '') : '';
-    const relation = typeof body.relation === 'string' ? body.relation.trim() : '';
+    const relation = trimmedText(body.relation);
     if (!name) throw fail(400, '请填写联系人姓名');
     if (!/^1\d{10}$/.test(phone)) throw fail(400, '请填写正确的 11 位手机号');
     const data = userData(api, user.id);
@@ -31,10 +31,7 @@ export function register(api) {
   api.route('DELETE', '/contacts/:id', ({ req, res, params }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    const data = userData(api, user.id);
-    const index = data.contacts.findIndex((c) => c.id === params.id);
-    if (index < 0) throw fail(404, '联系人不存在或已删除');
-    data.contacts.splice(index, 1);
+    removeById(userData(api, user.id).contacts, params.id, '联系人不存在或已删除');
     sendJson(res, 200, { success: true, id: params.id });
   });
 }

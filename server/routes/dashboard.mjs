@@ -3,9 +3,8 @@ import { sendJson } from '../core.mjs';
 import { userData, clampInt, fail } from './user-data.mjs';
 import { latestHealthRecord } from './health.mjs';
 import { connectedDevice } from './devices.mjs';
-import { assessVitals } from './telemetry.mjs';
+import { assessVitals, RISK_LEVELS } from './telemetry.mjs';
 
-const LEVELS = ['L0', 'L1', 'L2', 'L3', 'L4'];
 const ADVICE = [
   '最近一次体征平稳，注意保暖、适量饮水。',
   '血氧略低，注意休息，避免剧烈活动。',
@@ -54,7 +53,7 @@ export function register(api) {
     sendJson(res, 200, {
       health: {
         risk_advice: outcome?.hasData ? ADVICE[outcome.level] : null,
-        risk_level: outcome?.hasData ? LEVELS[outcome.level] : null,
+        risk_level: outcome?.hasData ? RISK_LEVELS[outcome.level] : null,
         latest: latest ? { spo2: latest.spo2, heart_rate: latest.heart_rate, recorded_at: latest.recorded_at } : null,
       },
       device: {

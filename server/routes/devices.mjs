@@ -1,6 +1,6 @@
 // Oxygen-supply devices bound to the account.
 import { sendJson, readJsonBody } from '../core.mjs';
-import { userData, newId, fail } from './user-data.mjs';
+import { userData, newId, trimmedText, removeById, fail } from './user-data.mjs';
 
 const MAX_DEVICES = 20;
 
@@ -12,7 +12,7 @@ function deviceFields(body) {
     fields.device_name = body.device_name.trim().slice(0, 64);
   }
   if (body.device_model !== undefined) {
-    fields.device_model = typeof body.device_model === 'string' ? body.device_model.trim().slice(0, 64) : '';
+    fields.device_model = trimmedText(body.device_model).slice(0, 64);
   }
   if (body.battery_level !== undefined) {
     const level = body.battery_level;
@@ -87,10 +87,7 @@ export function register(api) {
   api.route('DELETE', '/devices/:id', ({ req, res, params }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    const data = userData(api, user.id);
-    const index = data.devices.findIndex((d) => d.id === params.id);
-    if (index < 0) throw fail(404, '设备不存在或已解绑');
-    const [device] = data.devices.splice(index, 1);
+    const device = removeById(userData(api, user.id).devices, params.id, '设备不存在或已解绑');
     sendJson(res, 200, { success: true, id: device.id });
   });
 }

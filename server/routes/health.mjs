@@ -1,6 +1,6 @@
 // Health records: stored readings, the latest one and trends over a period.
 import { sendJson, readJsonBody } from '../core.mjs';
-import { userData, newId, finiteOrNull, isoTime, fail } from './user-data.mjs';
+import { userData, newId, finiteOrNull, trimmedText, isoTime, fail } from './user-data.mjs';
 
 const NUMERIC_FIELDS = [
   'spo2',
@@ -28,7 +28,7 @@ export function toHealthRecord(body, now = new Date()) {
   const record = { id: newId('hr') };
   for (const field of NUMERIC_FIELDS) record[field] = finiteOrNull(body[field]);
   if (!VITAL_FIELDS.some((field) => record[field] !== null)) return null;
-  record.measurement_source = typeof body.measurement_source === 'string' && body.measurement_source.trim() ? body.measurement_source.trim() : null;
+  record.measurement_source = trimmedText(body.measurement_source) || null;
   record.device_id = typeof body.device_id === 'string' || typeof body.device_id === 'number' ? String(body.device_id) : null;
   record.recorded_at = isoTime(body.recorded_at) ?? now.toISOString();
   return record;

@@ -1,6 +1,6 @@
 // Account profile, settings and the server's copy of the safety set-up checklist.
 import { sendJson, readJsonBody } from '../core.mjs';
-import { userData, fail } from './user-data.mjs';
+import { userData, trimmedText, fail } from './user-data.mjs';
 
 const NICKNAME_MAX = 20;
 
@@ -44,7 +44,7 @@ export function register(api) {
     const user = api.requireUser(req, res);
     if (!user) return;
     const body = await readJsonBody(req);
-    const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
+    const nickname = trimmedText(body.nickname);
     if (!nickname) throw fail(400, '昵称不能为空');
     if ([...nickname].length > NICKNAME_MAX) throw fail(400, `昵称最多 ${NICKNAME_MAX} 个字`);
     user.nickname = nickname;

@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createServer } from '../core.mjs';
+import { startStandIn } from '../test-server.mjs';
 
 let base = '';
 let api;
@@ -12,13 +9,9 @@ let token = '';
 let otherToken = '';
 
 beforeAll(async () => {
-  const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
-  const created = await createServer({ distDir: dist, testHooks: true, log: () => {} });
-  api = created.api;
-  await new Promise((r) => created.server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${created.server.address().port}/api`;
-  close = () => created.server.close();
+  const started = await startStandIn({ files: { 'index.html': '<!doctype html>' } });
+  ({ api, close } = started);
+  base = `${started.origin}/api`;
   token = api.issueToken('user-a', { phone: '13800000001', nickname: '小林' });
   otherToken = api.issueToken('user-b', { phone: '13800000002' });
 });

@@ -3,7 +3,7 @@ import { sendJson, readJsonBody } from '../core.mjs';
 import { userData, newId, finiteOrNull, clampInt, isoTime, fail } from './user-data.mjs';
 
 const MAX_EVENTS = 200;
-const LEVELS = ['L0', 'L1', 'L2', 'L3', 'L4'];
+export const RISK_LEVELS = ['L0', 'L1', 'L2', 'L3', 'L4'];
 
 function positive(value) {
   const number = finiteOrNull(value);
@@ -53,7 +53,7 @@ export function register(api) {
     const now = new Date().toISOString();
     const fields = {
       triggered: outcome.level >= 2,
-      overall_risk_level: LEVELS[outcome.level],
+      overall_risk_level: RISK_LEVELS[outcome.level],
       decision_summary: summaryOf(outcome),
       captured_at: isoTime(body.time?.captured_at) ?? now,
       updated_at: now,
@@ -93,7 +93,7 @@ export function register(api) {
     sendJson(res, 200, {
       decision_summary: summaryOf(outcome),
       needs_emergency: outcome.level >= 4,
-      risk_level: LEVELS[outcome.level],
+      risk_level: RISK_LEVELS[outcome.level],
     });
   });
 }

@@ -25,6 +25,11 @@ export function newId(prefix) {
   return `${prefix}_${randomUUID().replace(/-/g, '').slice(0, 16)}`;
 }
 
+/** A text field trimmed; '' for anything that is not text. */
+export function trimmedText(value) {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 export function finiteOrNull(value) {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
@@ -45,4 +50,11 @@ export function isoTime(value) {
 
 export function fail(status, detail) {
   return Object.assign(new Error(detail), { status, detail });
+}
+
+/** Takes the entry with this id out of a user's list; a 404 with `missingText` when there is none. */
+export function removeById(list, id, missingText) {
+  const index = list.findIndex((item) => item.id === id);
+  if (index < 0) throw fail(404, missingText);
+  return list.splice(index, 1)[0];
 }
