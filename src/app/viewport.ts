@@ -231,22 +231,20 @@ export function startViewportTracking(): () => void {
     () => {},
   );
 
+  // one signal removes every listener below on stop
+  const listening = new AbortController();
+  const options = { signal: listening.signal };
   const visual = window.visualViewport ?? null;
-  window.addEventListener('resize', schedule);
-  window.addEventListener('orientationchange', schedule);
-  window.addEventListener('cw-native-insets', onNativeInsets);
-  document.addEventListener('focusin', onFocusIn);
-  visual?.addEventListener('resize', schedule);
-  visual?.addEventListener('scroll', schedule);
+  window.addEventListener('resize', schedule, options);
+  window.addEventListener('orientationchange', schedule, options);
+  window.addEventListener('cw-native-insets', onNativeInsets, options);
+  document.addEventListener('focusin', onFocusIn, options);
+  visual?.addEventListener('resize', schedule, options);
+  visual?.addEventListener('scroll', schedule, options);
 
   return () => {
     stopped = true;
-    window.removeEventListener('resize', schedule);
-    window.removeEventListener('orientationchange', schedule);
-    window.removeEventListener('cw-native-insets', onNativeInsets);
-    document.removeEventListener('focusin', onFocusIn);
-    visual?.removeEventListener('resize', schedule);
-    visual?.removeEventListener('scroll', schedule);
+    listening.abort();
     for (const cancel of pending) cancel();
     pending.clear();
   };

@@ -1,10 +1,10 @@
 // What survives from one login to the next, the one-shot marks a sign-in leaves for the home
 // screen, and the full wipe after account deletion.
-import { setAuthToken } from '../api/client';
+import { AUTH_TOKEN_KEY, setAuthToken } from '../api/client';
 import { AppRoute } from '../routes';
 import { readStorage, removeStorageStrict, storageKeys, writeStorageStrict } from '../storage';
 
-export const AUTH_TOKEN_STORAGE_KEY = 'auth_token';
+export const AUTH_TOKEN_STORAGE_KEY = AUTH_TOKEN_KEY;
 export const LOGIN_POLICY_AGREED_KEY = 'login-policy-agreed-v1';
 export const INFO_COLLECTION_CONSENT_KEY = 'info-collection-consent-v1';
 export const ONBOARDING_CHECKLIST_KEY = 'onboarding-checklist-v1';

@@ -1,57 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequestError } from '../api/apiErrors';
 import type { AuthResult, AuthStatus } from '../api/endpoints';
-import { createSignInController, type SignInApi, type SignInController, type SignInDeps } from './signInController';
+import { fakeSignInApi, fakeSignInDeps, signInOk as ok } from '../../../test/fakeSignInApi';
+import { createSignInController, type SignInController, type SignInDeps } from './signInController';
 import { PENDING_BIND_KEY } from './pendingBind';
 
-const ok = (fields: Partial<AuthResult> = {}): AuthResult => ({ success: true, message: '', ...fields });
 const refused = (message = ''): AuthResult => ({ success: false, message });
 
-function fakeApi(): { [K in keyof SignInApi]: ReturnType<typeof vi.fn> } {
-  return {
-    getAuthStatus: vi.fn(async (): Promise<AuthStatus> => ({})),
-    requestPhoneOtp: vi.fn(async () => ok({ message: '验证码已发送' })),
-    verifyPhoneOtp: vi.fn(async () => ok({ token: 'tok-phone' })),
-    requestEmailOtp: vi.fn(async () => ok()),
-    requestPasswordResetOtp: vi.fn(async () => ok()),
-    registerWithEmail: vi.fn(async () => ok({ token: 'tok-mail' })),
-    confirmPasswordReset: vi.fn(async () => ok({ token: 'tok-mail' })),
-    loginWithEmail: vi.fn(async () => ok({ token: 'tok-mail' })),
-    loginWithWechat: vi.fn(async () => ok({ token: 'tok-wx' })),
-    loginWithGoogle: vi.fn(async () => ok({ token: 'tok-g' })),
-    bindPhoneForWechat: vi.fn(async () => ok({ token: 'tok-bound' })),
-    bindPhoneForGoogle: vi.fn(async () => ok({ token: 'tok-bound' })),
-    bindPhoneForEmail: vi.fn(async () => ok({ token: 'tok-bound' })),
-  };
-}
-
 function setup(overrides: Partial<SignInDeps> = {}, launch = { autoWechatLogin: false, wechatCode: null as string | null, wechatError: null as string | null }) {
-  const api = fakeApi();
+  const api = fakeSignInApi();
   let token: string | null = null;
-  const deps: SignInDeps = {
-    api: api as unknown as SignInApi,
+  const deps = fakeSignInDeps(api, {
     setAuthToken: vi.fn((next: string | null) => {
       token = next;
     }),
     getAuthToken: () => token,
-    enterApp: vi.fn(),
     readWechatLaunchParams: () => launch,
-    launchWechatAuth: vi.fn(async () => {}),
-    wechatNavigateBack: vi.fn(async () => {}),
-    closeWechatWebView: vi.fn(async () => {}),
-    nativeGoogleSignIn: vi.fn(async () => ({ id: 'g1', email: 'a@b.cn', name: 'A', imageUrl: 'u', authentication: { idToken: 'idt' } })),
-    hasShellFeature: () => false,
-    resetLocalSession: vi.fn(),
-    inMiniProgram: false,
     shellPlatform: 'ios',
-    emailTestCode: '5274',
-    googleClientId: '',
-    googleServerClientId: '',
-    now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     ...overrides,
-  };
+  });
   const controller = createSignInController(deps);
   return { controller, api, deps, holdToken: (value: string) => (token = value) };
 }

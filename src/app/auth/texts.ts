@@ -1,4 +1,5 @@
 // Turning sign-in failures and replies into the texts the login screen shows.
+import { NO_API_BASE_MESSAGE, REQUEST_FAILED_TEXT } from '../api/apiErrors';
 
 export function authErrorText(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
@@ -15,8 +16,8 @@ const RAW_FAILURE_FRAGMENTS = [
   'aborterror',
   'cancelled',
   'canceled',
-  '无法连接到后端服务',
-  '请求失败',
+  NO_API_BASE_MESSAGE,
+  REQUEST_FAILED_TEXT,
   '认证服务返回异常',
   '服务返回异常',
 ];

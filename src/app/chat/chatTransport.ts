@@ -10,6 +10,7 @@ import {
   parseRetryAfter,
   setAuthToken,
 } from '../api/client';
+import { REQUEST_FAILED_TEXT } from '../api/apiErrors';
 import {
   LOCAL_RESPONSE_SOURCES,
   LocalReplyDetector,
@@ -116,7 +117,7 @@ async function unsuccessfulReplyError(response: Response, notify: Notify, carrie
       // unreadable JSON keeps the generic text
     }
   } else {
-    detail = text.trim() || '请求失败';
+    detail = text.trim() || REQUEST_FAILED_TEXT;
   }
   const message = appendRetryHint(detail, wait);
   if (isServiceUnavailableError(message)) notify(STREAM_STATUS.channelUnavailable);

@@ -1,5 +1,6 @@
 // Reading failures and reply texts: which ones are network or service trouble, which are an expired
 // login, which replies were built on the device rather than by the online assistant.
+import { NO_API_BASE_MESSAGE } from '../api/apiErrors';
 import { isNetworkFailure } from '../api/client';
 
 function lowerText(error: unknown): string {
@@ -21,7 +22,7 @@ const SERVICE_UNAVAILABLE_WORDS = [
   'bad gateway',
   'gateway timeout',
   'upstream',
-  '无法连接到后端服务',
+  NO_API_BASE_MESSAGE,
   'database is temporarily unavailable',
 ] as const;
 

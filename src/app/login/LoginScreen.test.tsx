@@ -1,53 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthResult } from '../api/endpoints';
-import type { SignInApi, SignInDeps } from '../auth/signInController';
+import { fakeSignInApi, fakeSignInDeps } from '../../../test/fakeSignInApi';
+import type { AuthStatus } from '../api/endpoints';
+import type { SignInDeps } from '../auth/signInController';
 import { applyLoginBackground } from './background';
 import { LoginScreen } from './LoginScreen';
 import { buildLoginMotionProfile } from './motion';
 
-const ok = (fields: Partial<AuthResult> = {}): AuthResult => ({ success: true, message: '', ...fields });
-
-function makeDeps(overrides: Partial<SignInDeps> = {}, status: Record<string, unknown> = {}) {
-  const api = {
-    getAuthStatus: vi.fn(async () => status),
-    requestPhoneOtp: vi.fn(async () => ok({ message: '验证码已发送' })),
-    verifyPhoneOtp: vi.fn(async () => ok({ token: 't' })),
-    requestEmailOtp: vi.fn(async () => ok()),
-    requestPasswordResetOtp: vi.fn(async () => ok()),
-    registerWithEmail: vi.fn(async () => ok({ token: 't' })),
-    confirmPasswordReset: vi.fn(async () => ok({ token: 't' })),
-    loginWithEmail: vi.fn(async () => ok({ token: 't' })),
-    loginWithWechat: vi.fn(async () => ok({ token: 't' })),
-    loginWithGoogle: vi.fn(async () => ok({ token: 't' })),
-    bindPhoneForWechat: vi.fn(async () => ok({ token: 't' })),
-    bindPhoneForGoogle: vi.fn(async () => ok({ token: 't' })),
-    bindPhoneForEmail: vi.fn(async () => ok({ token: 't' })),
-  };
-  const deps: SignInDeps = {
-    api: api as SignInApi,
-    setAuthToken: vi.fn(),
-    getAuthToken: () => null,
-    enterApp: vi.fn(),
-    readWechatLaunchParams: () => ({ autoWechatLogin: false, wechatCode: null, wechatError: null }),
-    launchWechatAuth: vi.fn(async () => {}),
-    wechatNavigateBack: vi.fn(async () => {}),
-    closeWechatWebView: vi.fn(async () => {}),
-    nativeGoogleSignIn: vi.fn(),
-    hasShellFeature: () => false,
-    resetLocalSession: vi.fn(),
-    inMiniProgram: false,
-    shellPlatform: 'web',
-    emailTestCode: '5274',
-    googleClientId: '',
-    googleServerClientId: '',
-    now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    ...overrides,
-  };
-  return { api, deps };
+function makeDeps(overrides: Partial<SignInDeps> = {}, status: AuthStatus = {}) {
+  const api = fakeSignInApi(status);
+  return { api, deps: fakeSignInDeps(api, overrides) };
 }
 
 async function show(deps: SignInDeps) {

@@ -80,6 +80,15 @@ function Field({ id, label, children, action }: { id: string; label: string; chi
   );
 }
 
+/** Shows the seconds left while a sent code cools down. */
+function CodeButton({ countdown, busy, label, onClick }: { countdown: number; busy: boolean; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="login-code-button" disabled={countdown > 0 || busy} onClick={onClick}>
+      {countdown > 0 ? `${countdown}s` : label}
+    </button>
+  );
+}
+
 function mainButtonLabel(state: SignInState, view: SignInView): string {
   if (state.busy) return '处理中...';
   if (state.pendingBind) return '绑定手机号并登录';
@@ -145,14 +154,7 @@ function FormView({ state, view, controller }: { state: SignInState; view: SignI
             id="login-phone-code"
             label="验证码"
             action={
-              <button
-                type="button"
-                className="login-code-button"
-                disabled={state.phoneCountdown > 0 || state.busy}
-                onClick={() => controller.requireConsent(controller.sendPhoneOtp)}
-              >
-                {state.phoneCountdown > 0 ? `${state.phoneCountdown}s` : '获取验证码'}
-              </button>
+              <CodeButton countdown={state.phoneCountdown} busy={state.busy} label="获取验证码" onClick={() => controller.requireConsent(controller.sendPhoneOtp)} />
             }
           >
             <input
@@ -200,14 +202,7 @@ function FormView({ state, view, controller }: { state: SignInState; view: SignI
               id="login-email-code"
               label={mode === 'reset' ? '重置验证码' : '邮箱验证码'}
               action={
-                <button
-                  type="button"
-                  className="login-code-button"
-                  disabled={state.emailCountdown > 0 || state.busy}
-                  onClick={() => controller.requireConsent(controller.sendEmailOtp)}
-                >
-                  {state.emailCountdown > 0 ? `${state.emailCountdown}s` : '发送验证码'}
-                </button>
+                <CodeButton countdown={state.emailCountdown} busy={state.busy} label="发送验证码" onClick={() => controller.requireConsent(controller.sendEmailOtp)} />
               }
             >
               {state.emailTestMode && EMAIL_TEST_CODE ? (
