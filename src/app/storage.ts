@@ -54,31 +54,46 @@ export function writeJson(kind: StorageKind, key: string, value: unknown): void 
   }
 }
 
+// Listed first: removing while walking the indices would skip keys.
+function keysOf(store: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i += 1) {
+    const key = store.key(i);
+    if (key != null) keys.push(key);
+  }
+  return keys;
+}
+
 /** Lists the keys of one storage; empty when it cannot be read. */
 export function storageKeys(kind: StorageKind): string[] {
   try {
     const store = resolve(kind);
-    if (!store) return [];
-    const keys: string[] = [];
-    for (let i = 0; i < store.length; i += 1) {
-      const key = store.key(i);
-      if (key != null) keys.push(key);
-    }
-    return keys;
+    return store ? keysOf(store) : [];
   } catch {
     return [];
   }
 }
 
-/** Writes that must report failure to the caller (throws when storage is missing or refuses). */
-export function writeStorageStrict(kind: StorageKind, key: string, value: string): void {
+/** The storage itself, for callers that must hear of its absence (throws when it is missing). */
+export function requireStorage(kind: StorageKind): Storage {
   const store = resolve(kind);
   if (!store) throw new Error('Storage is unavailable');
-  store.setItem(key, value);
+  return store;
+}
+
+/** Removes every key of one storage that `keep` does not hold; failures reach the caller. */
+export function removeStorageKeysStrict(kind: StorageKind, keep: (key: string) => boolean = () => false): void {
+  const store = requireStorage(kind);
+  for (const key of keysOf(store)) {
+    if (!keep(key)) store.removeItem(key);
+  }
+}
+
+/** Writes that must report failure to the caller (throws when storage is missing or refuses). */
+export function writeStorageStrict(kind: StorageKind, key: string, value: string): void {
+  requireStorage(kind).setItem(key, value);
 }
 
 export function removeStorageStrict(kind: StorageKind, key: string): void {
-  const store = resolve(kind);
-  if (!store) throw new Error('Storage is unavailable');
-  store.removeItem(key);
+  requireStorage(kind).removeItem(key);
 }

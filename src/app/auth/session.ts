@@ -2,7 +2,7 @@
 // screen, and the full wipe after account deletion.
 import { AUTH_TOKEN_KEY, setAuthToken } from '../api/client';
 import { AppRoute } from '../routes';
-import { readStorage, removeStorageStrict, storageKeys, writeStorageStrict } from '../storage';
+import { readStorage, removeStorageKeysStrict, removeStorageStrict, storageKeys, writeStorageStrict } from '../storage';
 
 export const AUTH_TOKEN_STORAGE_KEY = AUTH_TOKEN_KEY;
 export const LOGIN_POLICY_AGREED_KEY = 'login-policy-agreed-v1';
@@ -23,25 +23,10 @@ export const LOGIN_RESET_WHITELIST: readonly string[] = Object.freeze([
 
 const kept = new Set(LOGIN_RESET_WHITELIST);
 
-function localStore(): Storage {
-  const store = typeof window === 'undefined' ? null : window.localStorage;
-  if (!store) throw new Error('Storage is unavailable');
-  return store;
-}
-
 /** Empties local storage down to the whitelist; per-session storage is left alone. */
 export function resetLocalSession(): void {
   try {
-    const store = localStore();
-    // list first: removing while walking the indices would skip keys
-    const keys: string[] = [];
-    for (let i = 0; i < store.length; i += 1) {
-      const key = store.key(i);
-      if (key != null) keys.push(key);
-    }
-    for (const key of keys) {
-      if (!kept.has(key)) store.removeItem(key);
-    }
+    removeStorageKeysStrict('local', (key) => kept.has(key));
   } catch (error) {
     console.warn('Failed to reset local session:', error);
   }
@@ -107,8 +92,7 @@ export function enterApp(token: string, navigate: EnterAppNavigate): void {
 }
 
 function clearStorage(kind: 'local' | 'session'): void {
-  const keys = storageKeys(kind);
-  for (const key of keys) removeStorageStrict(kind, key);
+  removeStorageKeysStrict(kind);
   const left = storageKeys(kind).length;
   if (left > 0) throw new Error(`${left} keys could not be removed`);
 }
