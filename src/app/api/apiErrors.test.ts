@@ -7,6 +7,7 @@ import {
   formatRetryWait,
   getRetryAfterSeconds,
   isNetworkFailure,
+  operationErrorText,
   parseRetryAfter,
   relabelEmailAuthError,
 } from './apiErrors';
@@ -102,6 +103,16 @@ describe('failure classes', () => {
     [new Error(''), null],
   ])('describeNetworkFailure of %s', (error, expected) => {
     expect(describeNetworkFailure('邮箱登录', error)).toBe(expected);
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), '无法连接到后端服务，请检查网络后重试。'],
+    [new DOMException('signal is aborted without reason', 'AbortError'), '无法连接到后端服务，请检查网络后重试。'],
+    [new ApiRequestError('联系人已存在', 409), '联系人已存在'],
+    [new Error(''), '请求失败'],
+    [undefined, '请求失败'],
+  ])('operationErrorText of %s', (error, expected) => {
+    expect(operationErrorText(error)).toBe(expected);
   });
 
   it('relabels only connection and server failures', () => {

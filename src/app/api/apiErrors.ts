@@ -149,3 +149,15 @@ export function relabelEmailAuthError(error: unknown, label: string): unknown {
   const described = describeNetworkFailure(label, error);
   return described ? new Error(described) : error;
 }
+
+export const NETWORK_FAILURE_MESSAGE = '无法连接到后端服务，请检查网络后重试。';
+
+/**
+ * The sentence a screen shows for a failed server operation: the transport's own words
+ * ("Failed to fetch", an abort) never reach the user.
+ */
+export function operationErrorText(error: unknown, fallback: string = REQUEST_FAILED_TEXT): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_MESSAGE;
+  const text = error instanceof Error ? error.message.trim() : errorText(error).trim();
+  return text || fallback;
+}

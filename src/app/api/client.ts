@@ -39,6 +39,8 @@ export {
   formatRetryWait,
   getRetryAfterSeconds,
   isNetworkFailure,
+  NETWORK_FAILURE_MESSAGE,
+  operationErrorText,
   parseRetryAfter,
   relabelEmailAuthError,
 } from './apiErrors';
