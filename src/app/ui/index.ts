@@ -2,3 +2,4 @@
 export * from './OndriAvatar';
 export * from './useColorScheme';
 export * from './inputProps';
+export * from './Icon';
