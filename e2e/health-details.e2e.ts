@@ -1,23 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
+import { signIn } from './signIn';
 
 // These tests share one stand-in user of their own and replace its readings one after another.
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 390, height: 844 } });
 
 const FIVE_MINUTES = 300_000;
-
-async function signIn(page: Page): Promise<string> {
-  const res = await page.request.post('/api/__test/token?user=health-details');
-  expect(res.ok()).toBe(true);
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript((value) => {
-    if (!window.sessionStorage.getItem('__seeded')) {
-      window.sessionStorage.setItem('__seeded', '1');
-      window.localStorage.setItem('auth_token', value);
-    }
-  }, token);
-  return token;
-}
 
 async function seed(page: Page, token: string, records: { recorded_at: string; spo2: number; heart_rate: number }[]) {
   const res = await page.request.post('/api/__test/health-seed', {
@@ -32,7 +20,7 @@ function recordAt(time: number, spo2: number, heartRate: number) {
 }
 
 test('a day of readings shows its statistics, chart and recent records', async ({ page }) => {
-  const token = await signIn(page);
+  const token = await signIn(page, 'health-details');
   const lastBucket = Math.floor(Date.now() / FIVE_MINUTES) * FIVE_MINUTES - FIVE_MINUTES;
   const minute = 60_000;
   await seed(page, token, [
@@ -79,7 +67,7 @@ test('a day of readings shows its statistics, chart and recent records', async (
 });
 
 test('a long series opens at its newest end and pans by mouse drag', async ({ page }) => {
-  const token = await signIn(page);
+  const token = await signIn(page, 'health-details');
   const now = Date.now();
   await seed(
     page,
@@ -110,7 +98,7 @@ test('a long series opens at its newest end and pans by mouse drag', async ({ pa
 });
 
 test('type=hr opens heart rate, and a failed trend shows the empty states', async ({ page }) => {
-  const token = await signIn(page);
+  const token = await signIn(page, 'health-details');
   await seed(page, token, [recordAt(Date.now() - 60_000, 93, 112)]);
   await page.route('**/api/health/trends**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"busy"}' }));
   await page.goto('/#/health-details?type=hr');
