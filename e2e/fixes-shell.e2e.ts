@@ -68,3 +68,42 @@ test.describe('sign-in hand-over and offline screens', () => {
     expect(page.url()).toMatch(/#\/profile$/);
   });
 });
+
+test.describe('language and fonts', () => {
+  test('the page is Chinese and controls draw in the app font', async ({ page }) => {
+    await page.goto('/#/emergency');
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    const fonts = await page.evaluate(() => {
+      const family = (el: Element) => getComputedStyle(el).fontFamily;
+      const probe = (tag: string) => {
+        const el = document.createElement(tag);
+        document.body.append(el);
+        const value = family(el);
+        el.remove();
+        return value;
+      };
+      return {
+        lang: document.documentElement.lang,
+        app: family(document.documentElement),
+        button: family(document.querySelector('button')!),
+        controls: ['input', 'textarea', 'select'].map(probe),
+      };
+    });
+    expect(fonts.lang).toBe('zh-CN');
+    expect(fonts.app).toContain('Noto Sans SC');
+    expect(fonts.button).toBe(fonts.app);
+    expect(fonts.controls).toEqual([fonts.app, fonts.app, fonts.app]);
+  });
+
+  test('the registration form fits a 390 × 844 screen and its code placeholder is not spaced out', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/#/login');
+    await page.getByRole('tab', { name: '邮箱注册' }).click();
+    const code = page.getByPlaceholder('请输入邮箱验证码');
+    expect(await code.evaluate((el) => getComputedStyle(el, '::placeholder').letterSpacing)).toBe('normal');
+    await code.fill('5274');
+    expect(await code.evaluate((el) => getComputedStyle(el).letterSpacing)).not.toBe('normal');
+    const button = await page.getByRole('button', { name: '邮箱注册并进入' }).boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(844);
+  });
+});

@@ -28,7 +28,7 @@ test.describe('routes and gates', () => {
     await expect(loginGreeting(page)).toBeVisible();
     expect(await page.evaluate(() => [document.title, document.documentElement.lang, document.getElementById('root') !== null])).toEqual([
       'Corvenna',
-      'en',
+      'zh-CN',
       true,
     ]);
     await page.goto('/#/no/such/page');
