@@ -1,11 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
-import { signIn } from './signIn';
+import { signInAs } from './signIn';
 
 // These tests share one stand-in user of their own and replace its readings one after another.
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 390, height: 844 } });
 
 const FIVE_MINUTES = 300_000;
+
+function signIn(page: Page): Promise<string> {
+  return signInAs(page, 'health-details');
+}
 
 async function seed(page: Page, token: string, records: { recorded_at: string; spo2: number; heart_rate: number }[]) {
   const res = await page.request.post('/api/__test/health-seed', {
@@ -20,7 +24,7 @@ function recordAt(time: number, spo2: number, heartRate: number) {
 }
 
 test('a day of readings shows its statistics, chart and recent records', async ({ page }) => {
-  const token = await signIn(page, 'health-details');
+  const token = await signIn(page);
   const lastBucket = Math.floor(Date.now() / FIVE_MINUTES) * FIVE_MINUTES - FIVE_MINUTES;
   const minute = 60_000;
   await seed(page, token, [
@@ -67,7 +71,7 @@ test('a day of readings shows its statistics, chart and recent records', async (
 });
 
 test('a long series opens at its newest end and pans by mouse drag', async ({ page }) => {
-  const token = await signIn(page, 'health-details');
+  const token = await signIn(page);
   const now = Date.now();
   await seed(
     page,
@@ -98,7 +102,7 @@ test('a long series opens at its newest end and pans by mouse drag', async ({ pa
 });
 
 test('type=hr opens heart rate, and a failed trend shows the empty states', async ({ page }) => {
-  const token = await signIn(page, 'health-details');
+  const token = await signIn(page);
   await seed(page, token, [recordAt(Date.now() - 60_000, 93, 112)]);
   await page.route('**/api/health/trends**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"busy"}' }));
   await page.goto('/#/health-details?type=hr');

@@ -1,7 +1,5 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { signIn } from './signIn';
-
-export { signIn };
+import { signInAs } from './signIn';
 
 /** A stand-in user of the test's own, so parallel tests never share server data. */
 export function homeUser(testInfo: TestInfo): string {
@@ -10,7 +8,7 @@ export function homeUser(testInfo: TestInfo): string {
 }
 
 export async function openDashboard(page: Page, testInfo: TestInfo): Promise<string> {
-  const token = await signIn(page, homeUser(testInfo));
+  const token = await signInAs(page, homeUser(testInfo));
   await page.goto('/#/dashboard');
   await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
   return token;

@@ -1,10 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Holds a signed-in token of the named stand-in user for the page's first load; later reloads
- * keep what the app itself stored.
+ * Signs the page in as a stand-in user of its own: the token goes into local storage on the
+ * first load only, so later reloads keep what the app left.
  */
-export async function signIn(page: Page, user: string): Promise<string> {
+export async function signInAs(page: Page, user: string): Promise<string> {
   const res = await page.request.post(`/api/__test/token?user=${encodeURIComponent(user)}`);
   expect(res.ok()).toBe(true);
   const { token } = (await res.json()) as { token: string };

@@ -1,4 +1,4 @@
-/** A promise with its settle functions at hand, for answers a test releases when it chooses. */
+/** A promise with its settle functions outside, for tests that decide when a reply arrives. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
