@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { signInAs } from './session';
 
 // These tests share one stand-in user of their own and replace its readings one after another.
 test.describe.configure({ mode: 'serial' });
@@ -6,18 +7,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const FIVE_MINUTES = 300_000;
 
-async function signIn(page: Page): Promise<string> {
-  const res = await page.request.post('/api/__test/token?user=health-details');
-  expect(res.ok()).toBe(true);
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript((value) => {
-    if (!window.sessionStorage.getItem('__seeded')) {
-      window.sessionStorage.setItem('__seeded', '1');
-      window.localStorage.setItem('auth_token', value);
-    }
-  }, token);
-  return token;
-}
+const signIn = (page: Page) => signInAs(page, 'health-details');
 
 async function seed(page: Page, token: string, records: { recorded_at: string; spo2: number; heart_rate: number }[]) {
   const res = await page.request.post('/api/__test/health-seed', {
