@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconFontPlugin } from './tools/icon-font.mjs';
 
 const apiTarget = process.env.CW_API_PROXY || 'http://127.0.0.1:5174';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconFontPlugin()],
   build: {
     outDir: process.env.CW_DIST_DIR || 'dist',
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { signInAs } from './session';
+import { signInAs } from './signIn';
 
 // These tests share one stand-in user of their own and replace its readings one after another.
 test.describe.configure({ mode: 'serial' });
@@ -7,7 +7,9 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const FIVE_MINUTES = 300_000;
 
-const signIn = (page: Page) => signInAs(page, 'health-details');
+function signIn(page: Page): Promise<string> {
+  return signInAs(page, 'health-details');
+}
 
 async function seed(page: Page, token: string, records: { recorded_at: string; spo2: number; heart_rate: number }[]) {
   const res = await page.request.post('/api/__test/health-seed', {

@@ -28,7 +28,7 @@ test.describe('routes and gates', () => {
     await expect(loginGreeting(page)).toBeVisible();
     expect(await page.evaluate(() => [document.title, document.documentElement.lang, document.getElementById('root') !== null])).toEqual([
       'Corvenna',
-      'en',
+      'zh-CN',
       true,
     ]);
     await page.goto('/#/no/such/page');
@@ -88,7 +88,7 @@ test.describe('routes and gates', () => {
     await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
     await expect(page.getByText(BANNER)).toBeVisible();
     await page.goto('/#/home-lock');
-    await expect(page.getByRole('heading', { name: '待机' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '守护指标面板' })).toBeVisible();
     await page.goto('/#/profile');
     await expect(page).toHaveURL(/#\/dashboard$/);
     expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).not.toBeNull();

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { installFakeGeolocation } from '../test/fakeGeolocation';
-import { signInAs } from './session';
+import { signInAs } from './signIn';
 
 // The built app keeps its real tile and forecast sources; these tests answer them from the stand-in.
 const TILE_SERVICE = 'https://tile.openstreetmap.org/';

@@ -12,6 +12,7 @@ const { server } = await createServer({ distDir, testHooks });
 server.listen(port, '127.0.0.1', () => {
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
-  console.log(`Corvenna is running at http://127.0.0.1:${actual}/`);
   if (testHooks) console.log('Test hooks are enabled (CW_TEST_HOOKS=1).');
+  // the address comes last, where a newcomer looks for it
+  console.log(`Corvenna is running at http://127.0.0.1:${actual}/`);
 });

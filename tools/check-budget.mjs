@@ -1,11 +1,17 @@
 #!/usr/bin/env node
 // Fails the build when the JavaScript a guest downloads to see the login screen grows past the
-// budget, or when a screen stops being its own lazily loaded chunk.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// budget, when a screen stops being its own lazily loaded chunk, when the icon font grows past its
+// budget, or when the first signed-in screen (measured in Chromium) transfers more than its budget.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
+import { findChromium } from './chromium.mjs';
+import { measureSignedInScreen } from './page-weight.mjs';
 
 const BUDGET_BYTES = 170 * 1024;
+const ICON_FONT_BUDGET_BYTES = 150 * 1024;
+const SIGNED_IN_BUDGET_BYTES = 1.5 * 1024 * 1024;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const dist = path.resolve(process.env.CW_DIST_DIR || 'dist');
 const SCREENS = [
   'HomeConnected', 'HomeLock', 'EngineStatus', 'SymptomAssessment', 'AssessmentResult', 'EmergencyWarning',
@@ -61,3 +67,24 @@ for (const name of SCREENS) {
   if (entryFiles.has(chunk)) fail(`screen ${name} is loaded with the login route`);
 }
 console.log(`All ${SCREENS.length} screens load lazily.`);
+
+const iconFonts = readdirSync(path.join(dist, 'assets')).filter((f) => /^material-symbols-outlined-.*\.woff2$/.test(f));
+if (iconFonts.length !== 1) fail(`expected one icon font in assets/, found ${iconFonts.length}`);
+const iconFontBytes = statSync(path.join(dist, 'assets', iconFonts[0])).size;
+console.log(`Icon font: ${kb(iconFontBytes)} (budget ${kb(ICON_FONT_BUDGET_BYTES)})`);
+if (iconFontBytes > ICON_FONT_BUDGET_BYTES) fail(`the icon font is ${kb(iconFontBytes)}, over ${kb(ICON_FONT_BUDGET_BYTES)}`);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  if (process.env.CI === 'true') fail('no Chromium found on PATH or in CHROMIUM_PATH to measure the first signed-in screen');
+  console.warn('\n!!! FIRST SIGNED-IN SCREEN NOT MEASURED: no Chromium found on PATH or in CHROMIUM_PATH !!!\n');
+} else {
+  const weight = await measureSignedInScreen({ distDir: dist, executablePath });
+  if (weight.landed !== '#/dashboard') fail(`the signed-in measurement ended at ${weight.landed}, not the dashboard`);
+  const parts = Object.entries(weight.byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+    .join(', ');
+  console.log(`First signed-in screen: ${kb(weight.total)} transferred, fonts included (budget ${kb(SIGNED_IN_BUDGET_BYTES)}): ${parts}`);
+  if (weight.total > SIGNED_IN_BUDGET_BYTES) fail(`the first signed-in screen transfers ${kb(weight.total)}, over ${kb(SIGNED_IN_BUDGET_BYTES)}`);
+}

@@ -1,6 +1,7 @@
 // Session status and the test-only token hand-out.
 import { sendJson } from '../core.mjs';
 import { authStatusFields } from './auth.mjs';
+import { accountStatusFields } from './account.mjs';
 
 export function register(api) {
   api.route('GET', '/auth/status', ({ req, res }) => {
@@ -20,6 +21,7 @@ export function register(api) {
       phone: user.phone ?? null,
       email: user.email ?? null,
       ...authStatusFields(api),
+      ...accountStatusFields(user),
     });
   });
 

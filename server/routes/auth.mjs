@@ -269,32 +269,6 @@ export function register(api) {
     reply(res, { success: true, message: '已退出登录' });
   });
 
-  api.route('POST', '/auth/account/delete-request', ({ req, res }) => {
-    const user = api.requireUser(req, res);
-    if (!user) return;
-    user.deletion_requested_at = new Date().toISOString();
-    reply(res, { success: true, message: '注销申请已提交' });
-  });
-
-  for (const provider of ['wechat', 'google']) {
-    api.route('POST', `/auth/${provider}/unbind`, ({ req, res }) => {
-      const user = api.requireUser(req, res);
-      if (!user) return;
-      user[`${provider}_bound`] = false;
-      reply(res, { success: true, message: '已解除绑定' });
-    });
-  }
-
-  api.route('POST', '/auth/google/bind', async ({ req, res }) => {
-    const user = api.requireUser(req, res);
-    if (!user) return;
-    const body = await readJsonBody(req);
-    if (!settings.googleAvailable) return reply(res, { success: false, message: '当前服务器未启用 Google 登录' });
-    if (!trimmedText(body.google_id) || !trimmedText(body.id_token)) return reply(res, { success: false, message: 'Google 授权信息不完整' });
-    user.google_bound = true;
-    reply(res, { success: true, message: '已绑定 Google 账号' });
-  });
-
   if (!api.testHooks) return;
 
   api.route('GET', '/__test/last-code', ({ res, query }) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import type { BleConnectionState } from './ble/shared';
+import { deferred } from '../../test/deferred';
 
 const api = vi.hoisted(() => ({
   getHealthTrends: vi.fn(),
@@ -47,16 +48,6 @@ function reading(spo2: number, heartRate: number, capturedAt = new Date().toISOS
     telemetry: { vitals: { spo2, heartRate, capturedAt } } as BleConnectionState['telemetry'],
     error: null,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const hour = (h: number, m = 0) => new Date(Date.UTC(2024, 4, 1, h, m)).toISOString();

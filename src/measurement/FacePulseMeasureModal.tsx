@@ -1,226 +1,256 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+// The quick-detection overlay: the measurement page in a frame (local) or a short recording sent
+// to the server (cloud), handed to the opener as one reading.
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { estimateSpo2FromHeartRate, QUICK_DETECTION_TITLE } from '../devices/quickDetection';
+import { Icon } from '../app/ui';
+import { CloudCapture } from './cloudCapture';
+import {
+  AUTO_APPLY_DELAY_MS,
+  CLOUD_SUBTITLE,
+  DEFAULT_APPLY_LABEL,
+  describeLocalQuickDetectionError,
+  LOCAL_SUBTITLE,
+  OMVI_EMBED_URL,
+  OMVI_FRAME_ALLOW,
+  OMVI_MESSAGE_SOURCE,
+  QUICK_DETECTION_TITLE,
+  quickDetectionMetricCards,
+  quickDetectionPrimaryButton,
+  quickDetectionStatusText,
+  readingFromLocalStatus,
+  type FacePulseMode,
+  type FacePulseReading,
+  type FacePulseSkipReason,
+  type QuickDetectionView,
+  type ReferenceVitals,
+} from './quickDetectionModel';
+import './faceModal.css';
 
-export const MEASUREMENT_PAGE_URL = '/omvi/index.html?embed=1';
-export const MEASUREMENT_MESSAGE_SOURCE = 'omvi-demo';
-export const AUTO_APPLY_DELAY_MS = 220;
-
-export interface ReferenceVitals {
-  summary: string;
-  source: string;
-}
-
-export interface FacePulseReading {
-  heartRate: number;
-  spo2: number | null;
-  sqi: number;
-  reliable: boolean;
-  updatedAt: number;
-  rmssd: number | null;
-  sdnn: number | null;
-  breathingRate?: number | null;
-  latencyMs: number | null;
-  fps: number | null;
-  source: 'local';
-  raw?: unknown;
-}
-
-export type FacePulseSkipReason = 'capture_failed' | 'capture_skipped';
+export * from './quickDetectionModel';
+export { CloudCapture, type CloudCaptureDeps, type CloudCaptureState } from './cloudCapture';
 
 export interface FacePulseMeasureModalProps {
   open: boolean;
   onClose: () => void;
   onApply: (reading: FacePulseReading) => void;
   referenceVitals?: ReferenceVitals;
-  mode?: 'local';
+  mode?: FacePulseMode;
+  autoStart?: boolean;
   autoApply?: boolean;
   title?: string;
   subtitle?: string;
+  applyButtonLabel?: string;
   onSkip?: (reason: FacePulseSkipReason) => void;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const finiteOrNull = (value: unknown): number | null => (finite(value) ? value : null);
-
-/** Turns a "status" message of the measurement page into a reading, or null when it carries none. */
-export function readingFromStatus(data: Record<string, unknown>): FacePulseReading | null {
-  if (!finite(data.heartRate) || !finite(data.sqi) || !finite(data.updatedAt)) return null;
-  return {
-    heartRate: data.heartRate,
-    spo2: estimateSpo2FromHeartRate(data.heartRate),
-    sqi: Math.min(1, Math.max(0, data.sqi)),
-    reliable: data.reliable === true,
-    updatedAt: data.updatedAt,
-    rmssd: finiteOrNull(data.rmssd),
-    sdnn: finiteOrNull(data.sdnn),
-    breathingRate: null,
-    latencyMs: finiteOrNull(data.latencyMs),
-    fps: finiteOrNull(data.fps),
-    source: 'local',
-    raw: data,
-  };
-}
-
-const HIDDEN_HOST_STYLE: CSSProperties = {
+const HIDDEN_FRAME_STYLE: CSSProperties = {
   position: 'fixed',
   left: -10000,
   top: -10000,
   width: 1,
   height: 1,
-  overflow: 'hidden',
+  border: 0,
   opacity: 0,
+  zIndex: -1,
   pointerEvents: 'none',
 };
 
-const OPEN_HOST_STYLE: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  zIndex: 360,
-  display: 'flex',
-  flexDirection: 'column',
-  background: 'rgba(15, 23, 42, 0.96)',
-  color: '#fff',
-  paddingTop: 'var(--app-safe-top, 0px)',
-  paddingBottom: 'var(--app-safe-bottom, 0px)',
-};
+const OVERLAY_STYLE: CSSProperties = { zIndex: 360 };
+
+interface LocalState {
+  frameReady: boolean;
+  reading: FacePulseReading | null;
+  errorText: string | null;
+}
+
+const LOCAL_INITIAL: LocalState = { frameReady: false, reading: null, errorText: null };
+
+function MeasurementFrame({ frameRef, hidden }: { frameRef: RefObject<HTMLIFrameElement | null>; hidden: boolean }) {
+  return (
+    <iframe
+      ref={frameRef}
+      src={OMVI_EMBED_URL}
+      title={QUICK_DETECTION_TITLE}
+      allow={OMVI_FRAME_ALLOW}
+      loading="eager"
+      className={hidden ? undefined : 'face-modal__frame'}
+      style={hidden ? HIDDEN_FRAME_STYLE : undefined}
+      aria-hidden={hidden ? true : undefined}
+      tabIndex={hidden ? -1 : undefined}
+    />
+  );
+}
 
 export function FacePulseMeasureModal({
   open,
   onClose,
   onApply,
   referenceVitals,
+  mode = 'local',
+  autoStart = false,
   autoApply = false,
   title = QUICK_DETECTION_TITLE,
-  subtitle = '本机快速检测，不上传视频。',
+  subtitle,
+  applyButtonLabel,
   onSkip,
 }: FacePulseMeasureModalProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const [reading, setReading] = useState<FacePulseReading | null>(null);
-  const [message, setMessage] = useState('');
-  const [failed, setFailed] = useState(false);
-  const autoAppliedRef = useRef(false);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [local, setLocal] = useState<LocalState>(LOCAL_INITIAL);
+  const [capture] = useState(() => new CloudCapture());
+  const cloud = useSyncExternalStore(capture.subscribe, capture.getState);
   const onApplyRef = useRef(onApply);
   useEffect(() => {
     onApplyRef.current = onApply;
   }, [onApply]);
 
-  // Each opening starts clean.
+  // The page's messages count only from this instance's own frame, on this origin, from the page.
   useEffect(() => {
-    if (open) return;
-    setReading(null);
-    setMessage('');
-    setFailed(false);
-    autoAppliedRef.current = false;
-  }, [open]);
-
-  useEffect(() => {
-    if (!open) return;
+    if (mode !== 'local') return;
     const onMessage = (event: MessageEvent) => {
+      if (event.origin !== window.location.origin) return;
       const frameWindow = frameRef.current?.contentWindow;
       if (!frameWindow || event.source !== frameWindow) return;
-      if (event.origin !== window.location.origin) return;
-      const data = event.data as Record<string, unknown> | null;
-      if (!data || typeof data !== 'object' || data.source !== MEASUREMENT_MESSAGE_SOURCE) return;
-      if (data.type === 'status') {
-        const next = readingFromStatus(data);
-        if (next) {
-          setReading(next);
-          setFailed(false);
-          setMessage('');
-        }
+      const data = event.data as { source?: unknown; type?: unknown; payload?: unknown } | null;
+      if (!data || typeof data !== 'object' || data.source !== OMVI_MESSAGE_SOURCE) return;
+      if (data.type === 'ready') {
+        setLocal((state) => ({ ...state, frameReady: true, errorText: null }));
       } else if (data.type === 'error') {
-        setFailed(true);
-        setMessage(typeof data.message === 'string' && data.message.trim() ? data.message.trim() : '检测失败，请调整光线后重试。');
+        const message = (data.payload as { message?: unknown } | null | undefined)?.message;
+        setLocal((state) => ({ ...state, errorText: describeLocalQuickDetectionError(message) }));
+      } else if (data.type === 'status') {
+        const reading = readingFromLocalStatus(data.payload);
+        if (reading) setLocal((state) => ({ ...state, reading, errorText: null }));
       }
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
+  }, [mode]);
+
+  // Closing resets the instance; opening resets nothing.
+  const handedOver = useRef(false);
+  useEffect(() => {
+    if (open) return;
+    setLocal(LOCAL_INITIAL);
+    handedOver.current = false;
   }, [open]);
 
-  // The first reliable reading of an opening is applied once; closing cancels a pending apply.
-  const autoTimerRef = useRef<number | null>(null);
   useEffect(() => {
-    if (!open || !autoApply || !reading?.reliable || autoAppliedRef.current) return;
-    autoAppliedRef.current = true;
-    const chosen = reading;
-    autoTimerRef.current = window.setTimeout(() => {
-      autoTimerRef.current = null;
-      onApplyRef.current(chosen);
-    }, AUTO_APPLY_DELAY_MS);
-  }, [open, autoApply, reading]);
+    if (!open || mode !== 'cloud') return;
+    capture.open(autoStart);
+    return () => capture.close();
+  }, [capture, open, mode, autoStart]);
+  useEffect(() => () => capture.close(), [capture]);
+
+  const stream = cloud.stream;
   useEffect(() => {
-    if (!open) return;
+    const video = videoRef.current;
+    if (!video || !stream) return;
+    video.srcObject = stream;
+    video.play()?.catch(() => undefined);
     return () => {
-      if (autoTimerRef.current !== null) window.clearTimeout(autoTimerRef.current);
-      autoTimerRef.current = null;
+      try {
+        video.pause();
+      } catch {
+        // a video that cannot pause is detached all the same
+      }
+      video.srcObject = null;
     };
-  }, [open]);
+  }, [stream, open, mode]);
 
-  const reliable = reading?.reliable === true;
+  const reading = mode === 'local' ? local.reading : cloud.reading;
+
+  // One automatic hand-over per opening, 220 ms after the reading that earned it.
+  const handOverTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (!open || !autoApply || handedOver.current || !reading) return;
+    if (mode === 'local' ? !reading.reliable : cloud.phase !== 'done') return;
+    handedOver.current = true;
+    handOverTimer.current = setTimeout(() => {
+      handOverTimer.current = null;
+      onApplyRef.current(reading);
+    }, AUTO_APPLY_DELAY_MS);
+  }, [open, autoApply, mode, reading, cloud.phase]);
+  useEffect(
+    () => () => {
+      if (handOverTimer.current !== null) clearTimeout(handOverTimer.current);
+      handOverTimer.current = null;
+    },
+    [open, autoApply, mode],
+  );
+
+  if (!open) {
+    return mode === 'local' ? createPortal(<MeasurementFrame frameRef={frameRef} hidden />, document.body) : null;
+  }
+
+  const view: QuickDetectionView = {
+    mode,
+    errorText: mode === 'local' ? local.errorText : cloud.errorText,
+    frameReady: local.frameReady,
+    autoApply,
+    reading,
+    phase: mode === 'local' ? 'idle' : cloud.phase,
+    countdown: cloud.countdown,
+    secondsLeft: cloud.secondsLeft,
+  };
+  const primary = quickDetectionPrimaryButton(view, applyButtonLabel || DEFAULT_APPLY_LABEL);
+  const pressPrimary = () => {
+    if (primary.action === 'apply' && reading) onApply(reading);
+    else if (primary.action === 'restart') capture.restart(onClose);
+  };
+  const skip = () => onSkip?.(mode === 'cloud' && cloud.phase === 'error' ? 'capture_failed' : 'capture_skipped');
+  const summary = referenceVitals?.summary?.trim() ? referenceVitals.summary : '';
 
   return createPortal(
-    <div
-      className={open ? 'face-pulse-modal' : undefined}
-      style={open ? OPEN_HOST_STYLE : HIDDEN_HOST_STYLE}
-      role={open ? 'dialog' : undefined}
-      aria-modal={open ? true : undefined}
-      aria-label={open ? title : undefined}
-      aria-hidden={open ? undefined : true}
-    >
-      {open ? (
-        <header style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: 16 }}>
-          <div style={{ flex: 1 }}>
-            <h2 style={{ margin: 0, fontSize: 18 }}>{title}</h2>
-            <p style={{ margin: '4px 0 0', fontSize: 13, opacity: 0.8 }}>{subtitle}</p>
+    <div className="face-modal" style={OVERLAY_STYLE}>
+      <div className="face-modal__panel" role="dialog" aria-modal="true" aria-label={title}>
+        <header className="face-modal__header">
+          <div className="face-modal__heading">
+            <h2>{title}</h2>
+            <p>{subtitle ?? (mode === 'cloud' ? CLOUD_SUBTITLE : LOCAL_SUBTITLE)}</p>
           </div>
-          <button type="button" aria-label="关闭快速检测" onClick={onClose}>
-            <span className="material-symbols-outlined" aria-hidden="true">
-              close
-            </span>
+          <button type="button" className="face-modal__close" aria-label="关闭快速检测" onClick={onClose}>
+            <Icon name="close" />
           </button>
         </header>
-      ) : null}
-      <iframe
-        ref={frameRef}
-        src={MEASUREMENT_PAGE_URL}
-        title={title}
-        allow="camera"
-        tabIndex={open ? undefined : -1}
-        style={open ? { flex: 1, width: '100%', border: 0, minHeight: 0 } : { width: 1, height: 1, border: 0 }}
-      />
-      {open ? (
-        <footer style={{ padding: 16, display: 'grid', gap: 8 }}>
-          {referenceVitals ? (
-            <div className="face-pulse-modal__reference">
-              <strong>静息参考</strong>
-              <div>{referenceVitals.summary}</div>
-              <div style={{ fontSize: 12, opacity: 0.75 }}>{referenceVitals.source}</div>
+        <div className="face-modal__metrics">
+          {summary ? (
+            <div className="face-modal__card face-modal__card--reference">
+              <span className="face-modal__label">静息参考</span>
+              <span className="face-modal__reference">{summary}</span>
+              {referenceVitals?.source ? <span className="face-modal__source">{referenceVitals.source}</span> : null}
             </div>
           ) : null}
-          {reading ? (
-            <div aria-live="polite">
-              心率 {Math.round(reading.heartRate)} 次/分
-              {reading.spo2 !== null ? ` · 估算血氧 ${reading.spo2}%` : ''}
+          {quickDetectionMetricCards(reading).map((card) => (
+            <div key={card.label} className="face-modal__card" data-metric={card.label}>
+              <span className="face-modal__label">{card.label}</span>
+              <span className="face-modal__value">{card.value}</span>
             </div>
-          ) : null}
-          {message ? <div role="status">{message}</div> : null}
-          <div style={{ display: 'flex', gap: 8 }}>
-            {onSkip ? (
-              <button type="button" onClick={() => onSkip(failed ? 'capture_failed' : 'capture_skipped')}>
-                跳过并继续
-              </button>
-            ) : (
-              <button type="button" onClick={onClose}>
-                关闭
-              </button>
-            )}
-            <button type="button" disabled={!reliable} onClick={() => reading && reliable && onApply(reading)}>
-              使用当前结果
-            </button>
+          ))}
+        </div>
+        {mode === 'local' ? (
+          <MeasurementFrame frameRef={frameRef} hidden={false} />
+        ) : (
+          <div className="face-modal__camera">
+            <video ref={videoRef} muted playsInline autoPlay />
+            {cloud.phase === 'countdown' ? <span className="face-modal__countdown">{Math.max(1, cloud.countdown)}</span> : null}
+            {cloud.phase === 'recording' ? <span className="face-modal__badge">{`自动采集中 ${cloud.secondsLeft}s`}</span> : null}
+            {cloud.phase === 'uploading' ? <span className="face-modal__notice">视频已采集完成，正在等待快速检测结果。</span> : null}
+            {cloud.phase === 'done' ? <span className="face-modal__notice">快速检测结果已返回，正在同步到本次评估。</span> : null}
           </div>
+        )}
+        <p className="face-modal__status" role="status">
+          {quickDetectionStatusText(view)}
+        </p>
+        <footer className="face-modal__footer">
+          <button type="button" className="face-modal__button" onClick={onSkip ? skip : onClose}>
+            {onSkip ? '跳过并继续' : '关闭'}
+          </button>
+          <button type="button" className="face-modal__button face-modal__button--primary" disabled={!primary.enabled} onClick={pressPrimary}>
+            {primary.label}
+          </button>
         </footer>
-      ) : null}
+      </div>
     </div>,
     document.body,
   );

@@ -1,5 +1,75 @@
-import { PlaceholderScreen } from '../app/shell/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { addIcon, voiceIcon } from '../app/adding';
+import { AppRoute } from '../app/routes';
+import { SERVICE_CLOCK_REFRESH_MS, SERVICE_TOPICS, SERVICE_VOICE_TEXT, formatServiceClock } from './agreements';
+import { ProfileScreen } from './ProfileScreen';
 
+export { SERVICE_TOPICS } from './agreements';
+
+/** Customer service: nothing typed here is sent or stored. */
 export function MyService() {
-  return <PlaceholderScreen title="我的服务" />;
+  const [now, setNow] = useState(() => new Date());
+  const [question, setQuestion] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    const timer = window.setInterval(() => setNow(new Date()), SERVICE_CLOCK_REFRESH_MS);
+    return () => window.clearInterval(timer);
+  }, []);
+
+  return (
+    <ProfileScreen title="客服咨询" fallbackRoute={AppRoute.PROFILE_EDIT} className="pf-service">
+      <div className="pf-card">
+        <h2 className="pf-card__title">我的客服</h2>
+        <p className="pf-muted" data-testid="service-clock">
+          {`当前设备时间 ${formatServiceClock(now)}，可咨询账号、设备、隐私与使用流程相关问题。`}
+        </p>
+      </div>
+      {menuOpen && (
+        <ul className="pf-card pf-list pf-topics" aria-label="咨询主题">
+          {SERVICE_TOPICS.map((topic) => (
+            <li key={topic}>
+              <button
+                type="button"
+                className="pf-row"
+                onClick={() => {
+                  setQuestion(topic);
+                  setMenuOpen(false);
+                }}
+              >
+                {topic}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="pf-composer">
+        <button
+          type="button"
+          className="pf-composer__icon"
+          aria-label="语音入口"
+          onClick={() => setQuestion((text) => (text === '' ? SERVICE_VOICE_TEXT : text))}
+        >
+          <img src={voiceIcon} alt="" width={26} height={26} />
+        </button>
+        <input
+          className="pf-input pf-composer__input"
+          placeholder="输入你的问题"
+          aria-label="输入你的问题"
+          value={question}
+          onChange={(event) => setQuestion(event.target.value)}
+        />
+        <button
+          type="button"
+          className="pf-composer__icon"
+          aria-label="咨询主题"
+          aria-expanded={menuOpen}
+          style={{ transform: menuOpen ? 'rotate(45deg)' : undefined }}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <img src={addIcon} alt="" width={22} height={22} />
+        </button>
+      </div>
+    </ProfileScreen>
+  );
 }

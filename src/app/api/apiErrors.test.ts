@@ -108,7 +108,9 @@ describe('failure classes', () => {
   it.each([
     [new TypeError('Failed to fetch'), '无法连接到后端服务，请检查网络后重试。'],
     [new DOMException('signal is aborted without reason', 'AbortError'), '无法连接到后端服务，请检查网络后重试。'],
+    [new Error('无法连接到后端服务'), '无法连接到后端服务，请检查网络后重试。'], // no base at all
     [new ApiRequestError('联系人已存在', 409), '联系人已存在'],
+    [new Error('登录状态已过期，请重新登录。'), '登录状态已过期，请重新登录。'],
     [new Error(''), '请求失败'],
     [undefined, '请求失败'],
   ])('operationErrorText of %s', (error, expected) => {

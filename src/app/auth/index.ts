@@ -38,4 +38,5 @@ export {
 } from './pendingBind';
 export { authErrorText, emailAuthErrorText, isTestCodeReply } from './texts';
 export * from './signInController';
+export { googleAccountFields, googleSignInOptions } from './googleSignIn';
 export { browserSignInDeps } from './browserDeps';

@@ -6,6 +6,7 @@ import type { NativeGoogleSignInOptions, NativeGoogleSignInResult, ShellPlatform
 import type { WechatLaunchParams } from '../bridges/wechat';
 import { digitsOnly } from '../ui/inputProps';
 import { readLoginConsent, storeLoginConsent } from './consent';
+import { googleAccountFields, googleSignInOptions } from './googleSignIn';
 import {
   DEFAULT_BIND_TOKEN_TTL_SECONDS,
   bindExpiredNotice,
@@ -60,9 +61,9 @@ export interface SignInState {
   emailTestMode: boolean;
 }
 
+export { GOOGLE_SCOPES } from './googleSignIn';
 export const CODE_RESEND_SECONDS = 60;
 export const NOTICE_DURATION_MS = 4200;
-export const GOOGLE_SCOPES: readonly string[] = Object.freeze(['profile', 'email', 'openid']);
 export const PHONE_MAX_DIGITS = 11;
 export const CODE_MAX_DIGITS = 8;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -503,19 +504,8 @@ export function createSignInController(deps: SignInDeps): SignInController {
     if (state.busy || inFlight) return;
     await run(async () => {
       try {
-        const options: NativeGoogleSignInOptions = { scopes: [...GOOGLE_SCOPES] };
-        if (deps.googleClientId) options.clientId = deps.googleClientId;
-        if (deps.googleServerClientId) options.serverClientId = deps.googleServerClientId;
-        const account = await deps.nativeGoogleSignIn(options);
-        const reply = await deps.api.loginWithGoogle({
-          google_id: account?.id,
-          email: account?.email,
-          name: account?.name,
-          avatar_url: account?.imageUrl,
-          id_token: account?.authentication?.idToken,
-          // hosts put the server code beside or inside `authentication`
-          server_auth_code: (account?.authentication as { serverAuthCode?: string } | undefined)?.serverAuthCode ?? account?.serverAuthCode,
-        });
+        const account = await deps.nativeGoogleSignIn(googleSignInOptions(deps.googleClientId, deps.googleServerClientId));
+        const reply = await deps.api.loginWithGoogle(googleAccountFields(account));
         if (reply.success && reply.token) {
           deps.enterApp(reply.token);
           return;

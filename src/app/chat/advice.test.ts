@@ -28,8 +28,9 @@ describe('getAgentAdvice', () => {
     const advice = await getAgentAdvice({ location: ' 拉萨 ', altitude: 4200, spo2: 88, heart_rate: 110, respiratory_rate: null, latest_event: '' });
     expect(spy).toHaveBeenCalledWith('位置 拉萨，海拔 4200m，血氧 88%，心率 110 bpm', { altitude: 4200, spo2: 88 });
     expect(advice.summary).toBe('Ondri在线服务当前不可用，已切换本地知识库补充。');
-    expect(advice.details.length).toBeGreaterThan(0);
-    expect(advice.warnings).toHaveLength(3);
+    // A vitals summary naming "bpm" reads as a measurement: its explanation, then two warning lines.
+    expect(advice.details[0]).toBe('本次测量显示心率约 110 bpm。心率略偏快，静息状态下建议再观察。');
+    expect(advice.warnings).toHaveLength(2);
   });
 
   it('asks the general question when the request names nothing', async () => {

@@ -380,8 +380,11 @@ export function LoginScreen({ deps }: LoginScreenProps = {}) {
     };
   }, [controller]);
 
+  // The registration and reset forms are tall: a smaller mascot keeps their button above the fold of a phone.
+  const tallForm = view.formShown && !state.pendingBind && view.effectiveMethod === 'email' && state.emailMode !== 'login';
   const classes = [
     'login-screen',
+    tallForm ? 'login-screen--tall-form' : '',
     `login-screen--${scheme}`,
     motion.enableBackdropBlur ? 'login-screen--blur' : 'login-screen--solid',
     motion.animateBackground ? 'login-screen--drift' : '',
@@ -426,7 +429,7 @@ export function LoginScreen({ deps }: LoginScreenProps = {}) {
             <p className="login-greeting__subtitle">你的高原出行生活守护者</p>
           </div>
           <div className="login-mascot">
-            <OndriAvatar size="lg" presentation="portrait" expression="default" animated={motion.avatarAnimated} />
+            <OndriAvatar size={tallForm ? 'md' : 'lg'} presentation="portrait" expression="default" animated={motion.avatarAnimated} />
           </div>
           {view.formShown ? (
             <FormView state={state} view={view} controller={controller} />

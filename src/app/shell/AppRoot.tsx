@@ -4,6 +4,7 @@ import { LoginScreen } from '../login/LoginScreen';
 import { AppRoute } from '../routes';
 import { useViewportMetrics } from '../viewport';
 import { GuestOnlyRoute, RequireSession } from './gates';
+import { ScreenLoadBoundary } from './screenLoad';
 import { SessionProvider, useSession, useSessionCheck } from './session';
 import * as S from './screens';
 
@@ -83,9 +84,11 @@ export function AppFrame() {
             {CACHED_SESSION_BANNER}
           </div>
         ) : null}
-        <Suspense fallback={<div className="app-centered-note">{SCREEN_LOADING_TEXT}</div>}>
-          <AppRoutes />
-        </Suspense>
+        <ScreenLoadBoundary>
+          <Suspense fallback={<div className="app-centered-note">{SCREEN_LOADING_TEXT}</div>}>
+            <AppRoutes />
+          </Suspense>
+        </ScreenLoadBoundary>
       </div>
     </div>
   );

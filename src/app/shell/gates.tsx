@@ -11,7 +11,8 @@ function Restoring() {
 
 export function RequireSession({ children, allowCachedSession = false }: { children: ReactNode; allowCachedSession?: boolean }) {
   const session = useSession();
-  if (!session.ready) return <Restoring />;
+  // A fresh sign-in waits for its check here; bouncing to the login screen would redraw an empty form.
+  if (!session.ready || (session.verifying && !session.authenticated)) return <Restoring />;
   if (!session.authenticated) return <Navigate to={AppRoute.LOGIN} replace />;
   if (session.state === 'cached' && !allowCachedSession) return <Navigate to={AppRoute.HOME_CONNECTED} replace />;
   return <>{children}</>;

@@ -1,9 +1,6 @@
-import { lazy, type ComponentType } from 'react';
+import { lazyScreen as screen } from './screenLoad';
 
 // Every screen is its own chunk, fetched on the first navigation to its path.
-function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  return lazy(async () => ({ default: (await load())[name] }));
-}
 
 export const HomeConnected = screen(() => import('../../home/HomeConnected'), 'HomeConnected');
 export const HomeLock = screen(() => import('../../measurement/HomeLock'), 'HomeLock');

@@ -157,10 +157,32 @@ describe('session check', () => {
     t.check.trigger('start');
     vi.advanceTimersByTime(2000);
     t.setToken('signed-in');
-    expect(t.last().state).toBe('guest');
+    expect(t.last()).toEqual({ ready: true, authenticated: false, state: 'guest', verifying: true });
     t.calls[0].resolve({ authenticated: true });
     await flush();
-    expect(t.last().state).toBe('verified');
+    expect(t.last()).toEqual({ ready: true, authenticated: true, state: 'verified' });
+  });
+
+  it.each([
+    ['refused', (d: Deferred) => d.resolve({ authenticated: false }), 'guest'],
+    ['unverifiable', (d: Deferred) => d.reject(new TypeError('Failed to fetch')), 'cached'],
+  ] as const)('ends the wait for a fresh token when the check finds it %s', async (_name, answer, state) => {
+    const t = setup(null);
+    t.check.trigger('start');
+    vi.advanceTimersByTime(2000);
+    t.setToken('signed-in');
+    answer(t.calls[0]);
+    await flush();
+    expect(t.last().state).toBe(state);
+    expect(t.last().verifying).toBeUndefined();
+  });
+
+  it('ends the wait at once when the fresh token is dropped again', () => {
+    const t = setup(null);
+    t.check.trigger('start');
+    t.setToken('signed-in');
+    t.setToken(null);
+    expect(t.last()).toEqual({ ready: true, authenticated: false, state: 'guest' });
   });
 
   it('a verified session becomes cached offline and verified again later', async () => {

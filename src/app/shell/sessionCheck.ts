@@ -8,6 +8,11 @@ export interface SessionSnapshot {
   ready: boolean;
   authenticated: boolean;
   state: SessionState;
+  /**
+   * A guest who now holds a token no check has decided on yet (right after a sign-in). Gates that
+   * need a session wait for the answer instead of sending the user back to the login screen.
+   */
+  verifying?: true;
 }
 
 export const INITIAL_SESSION: SessionSnapshot = { ready: false, authenticated: false, state: 'guest' };
@@ -51,9 +56,15 @@ export function createSessionCheck(deps: SessionCheckDeps, onChange: (next: Sess
   const apply = (state: SessionState) => {
     if (disposed) return;
     const next: SessionSnapshot = { ready: true, authenticated: state !== 'guest', state };
-    if (next.ready === snapshot.ready && next.state === snapshot.state) return;
+    if (next.ready === snapshot.ready && next.state === snapshot.state && !snapshot.verifying) return;
     snapshot = next;
     onChange(next);
+  };
+
+  const markVerifying = () => {
+    if (disposed || !snapshot.ready || snapshot.authenticated || snapshot.verifying) return;
+    snapshot = { ...snapshot, verifying: true };
+    onChange(snapshot);
   };
 
   const hasNoSession = () => !deps.getToken() && !deps.isCookieSession();
@@ -141,6 +152,7 @@ export function createSessionCheck(deps: SessionCheckDeps, onChange: (next: Sess
         apply('guest');
         return;
       }
+      markVerifying();
       if (allowed()) {
         void runCheck();
         return;

@@ -10,6 +10,7 @@ import { useSmartBack } from '../useSmartBack';
 
 const NOT_READY: SessionSnapshot = { ready: false, authenticated: false, state: 'guest' };
 const GUEST: SessionSnapshot = { ready: true, authenticated: false, state: 'guest' };
+const VERIFYING: SessionSnapshot = { ...GUEST, verifying: true };
 const CACHED: SessionSnapshot = { ready: true, authenticated: true, state: 'cached' };
 const VERIFIED: SessionSnapshot = { ready: true, authenticated: true, state: 'verified' };
 
@@ -40,6 +41,8 @@ describe('access gates', () => {
     [GUEST, '/profile', true, '/login'], // the login screen shows
     [GUEST, '/dashboard', true, '/login'],
     [GUEST, '/login', true, '/login'],
+    [VERIFYING, '/dashboard', false, '/dashboard'], // a fresh sign-in waits for its check
+    [VERIFYING, '/login', true, '/login'],
     [CACHED, '/dashboard', true, '/dashboard'],
     [CACHED, '/profile', true, '/dashboard'], // lands on the dashboard, which admits a cached session
     [CACHED, '/login', true, '/dashboard'],
@@ -49,7 +52,7 @@ describe('access gates', () => {
     renderGate(session, path);
     expect(screen.getByTestId('where').textContent).toBe(endsAt);
     expect(screen.queryByText('screen') !== null).toBe(shows);
-    if (!session.ready) expect(screen.getByText('正在恢复登录状态...')).toBeTruthy();
+    if (!session.ready || (session.verifying && path !== '/login')) expect(screen.getByText('正在恢复登录状态...')).toBeTruthy();
   });
 });
 

@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Signs the page in as a stand-in user of its own (parallel tests keep their data apart) and
- * returns the token; the token is put in place once, so a reload keeps what the app did with it.
+ * Signs the page in as a stand-in user of its own: the token goes into local storage on the
+ * first load only, so later reloads keep what the app left.
  */
 export async function signInAs(page: Page, user: string): Promise<string> {
   const res = await page.request.post(`/api/__test/token?user=${encodeURIComponent(user)}`);
