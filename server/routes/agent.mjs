@@ -37,8 +37,9 @@ export function analyzeReport(content) {
     .map((line) => line.trim())
     .filter((line) => line && REPORT_KEYWORDS.test(line))
     .slice(0, 8);
-  const found = lines.length ? `报告中与高原健康相关的指标：\n${lines.map((line) => `- ${line}`).join('\n')}` : '报告中没有找到血氧、心率、血压等常见指标。';
-  return `${found}\n\n以上为按关键词整理的内容，不构成诊断。如有不适或指标异常，请及时就医。`;
+  const found = lines.length ? lines.map((line) => `- ${line}`).join('\n') : '- 报告中没有找到血氧、心率、血压等常见指标。';
+  // Answered under the report sections the app's report screen shortens.
+  return `【关键发现】\n${found}\n\n【建议动作】\n- 以上为按关键词整理的内容，不构成诊断。如有不适或指标异常，请及时就医。`;
 }
 
 export function appendChatHistory(api, userId, role, content) {
