@@ -86,8 +86,9 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
     state,
     testHooks,
     log,
-    route(method, pattern, handler) {
-      routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
+    /** `site: true` serves the path outside /api (the map tiles and the forecast fixture). */
+    route(method, pattern, handler, { site = false } = {}) {
+      routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler, site });
     },
     /** Issues a token for a user (created when missing). */
     issueToken(userId, profile = {}) {
@@ -124,10 +125,11 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
       }
       return user;
     },
-    async handle(req, res, pathname, query) {
+    async handle(req, res, pathname, query, { site = false } = {}) {
       const method = (req.method || 'GET').toUpperCase();
       let methodMismatch = false;
       for (const r of routes) {
+        if (r.site !== site) continue;
         const m = r.regex.exec(pathname);
         if (!m) continue;
         if (r.method !== method) {
@@ -220,6 +222,7 @@ export async function createServer({ distDir = path.join(projectRoot, 'dist'), t
       if (!handled) sendJson(res, 404, { detail: 'Not Found' });
       return;
     }
+    if (await api.handle(req, res, pathname, url.searchParams, { site: true })) return;
     const method = (req.method || 'GET').toUpperCase();
     if ((method === 'GET' || method === 'HEAD') && (await serveStatic(root, pathname, res, method))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
