@@ -72,7 +72,7 @@ test.describe('sign-in hand-over and offline screens', () => {
 test.describe('language and fonts', () => {
   test('the page is Chinese and controls draw in the app font', async ({ page }) => {
     await page.goto('/#/emergency');
-    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
     const fonts = await page.evaluate(() => {
       const family = (el: Element) => getComputedStyle(el).fontFamily;
       const probe = (tag: string) => {
