@@ -42,7 +42,7 @@ test.describe('sign-in hand-over and offline screens', () => {
     });
     await page.getByRole('button', { name: '立即登录/注册' }).click();
     await expect(page).toHaveURL(/#\/dashboard$/);
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
     await page.waitForTimeout(200);
     const frames = await page.evaluate(() => (window as unknown as { __frames: Array<{ empty: boolean; hash: string }> }).__frames);
     expect(frames.length).toBeGreaterThan(5);
@@ -55,7 +55,7 @@ test.describe('sign-in hand-over and offline screens', () => {
   test('an unvisited screen opened offline shows the notice and appears once back online, without a reload', async ({ page, context }) => {
     await signedInAs(page, 'fixes-offline');
     await page.goto('/#/dashboard');
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
     await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
     await context.setOffline(true);
     await page.evaluate(() => (location.hash = '#/profile'));
@@ -72,7 +72,7 @@ test.describe('sign-in hand-over and offline screens', () => {
 test.describe('language and fonts', () => {
   test('the page is Chinese and controls draw in the app font', async ({ page }) => {
     await page.goto('/#/emergency');
-    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
     const fonts = await page.evaluate(() => {
       const family = (el: Element) => getComputedStyle(el).fontFamily;
       const probe = (tag: string) => {
