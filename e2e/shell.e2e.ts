@@ -41,7 +41,7 @@ test.describe('routes and gates', () => {
     await page.goto('/#/profile/account');
     await expect(page).toHaveURL(/#\/login$/);
     await page.goto('/#/emergency');
-    await expect(page.getByRole('heading', { name: '紧急求助' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '紧急救助' })).toBeVisible();
     await expect(page).toHaveURL(/#\/emergency$/);
   });
 
