@@ -159,7 +159,25 @@ describe('theme and controls', () => {
 
   it('draws no layer for a panel that is not part of the build', () => {
     const { ctx } = mount();
-    act(() => ctx.store.update('device', { bluetoothSheetOpen: true }));
+    act(() => ctx.store.update('oxygen', { oxygenPanelOpen: true }));
     expect(document.querySelector('.home-overlay')).toBeNull();
+  });
+});
+
+describe('nearby devices', () => {
+  it('lists the found device with its battery and signal, and connects it', async () => {
+    const deps = createFakeHomeDeps();
+    const nativeDevice = { kind: 'native-ble' as const, deviceId: 'AA:07' };
+    deps.ble.selectBleDevice = vi.fn(async () => ({ id: 'OM-7', name: 'Oxygen Monitor', model: 'OM-2', rssi: -42, nativeDevice }));
+    deps.ble.openBleConnection = vi.fn(async (device) => ({ ...device, battery: 76, vitals: { spo2: 97, heartRate: 72 } }));
+    mount(deps);
+    fireEvent.click(screen.getByRole('button', { name: '设备连接' }));
+    const entry = await screen.findByRole('button', { name: /Oxygen Monitor/ });
+    expect(entry.textContent).toContain('电量 --');
+    expect(entry.querySelectorAll('.home-ble__bar--lit')).toHaveLength(3);
+    await act(async () => fireEvent.click(entry));
+    expect(document.querySelector('[data-ui="bluetooth-modal-overlay"]')).toBeNull();
+    expect(screen.getByTestId('spo2-value').textContent).toBe('97%');
+    expect(screen.getByRole('button', { name: '设备已连接，电量 76%' })).toBeTruthy();
   });
 });

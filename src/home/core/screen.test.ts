@@ -4,18 +4,12 @@ import { ONBOARDING_CHECKLIST_UPDATED_EVENT } from '../../app/onboardingChecklis
 import { cacheKeyForScope } from '../chat/cacheScope';
 import { READY_GREETING_TEXT } from '../chat/controller';
 import type { HomeContext } from './context';
-import { createHomeContext, openHomeScreen } from './screen';
 import { deferred } from '../../../test/deferred';
+import { closeHomesForTest, openHomeForTest } from '../../../test/homeScreen';
 
 const SCOPE = 'token-sub:user-1';
 
-let closeScreen: (() => void) | null = null;
-
-function open(deps: FakeHomeDeps): HomeContext {
-  const ctx = createHomeContext(deps);
-  closeScreen = openHomeScreen(ctx);
-  return ctx;
-}
+const open = openHomeForTest;
 
 /** Saved under the token's scope and under the profile's one the screen moves to. */
 function saveHomeState(deps: FakeHomeDeps, record: object, scopes = [SCOPE, 'profile:u-1001']) {
@@ -30,8 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeScreen?.();
-  closeScreen = null;
+  closeHomesForTest();
   vi.useRealTimers();
 });
 
@@ -78,8 +71,7 @@ describe('opening the screen', () => {
     expect(vi.getTimerCount()).toBeGreaterThanOrEqual(3);
     const before = ctx.store.getState();
 
-    closeScreen!();
-    closeScreen = null;
+    closeHomesForTest();
     expect(vi.getTimerCount()).toBe(0);
     expect(ctx.life.held()).toBe(0);
     profile.resolve({ id: 'someone-else' });

@@ -1,5 +1,5 @@
 // The backdrop and centred card that the small panels of the screen share.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useOverlaySizes } from './Overlay';
 
 export interface PanelCardProps {
@@ -8,10 +8,12 @@ export interface PanelCardProps {
   title: string;
   chip: ReactNode;
   onBackdrop?: () => void;
+  /** Size of the card; the small panels' width limit when not given. */
+  cardStyle?: CSSProperties;
   children: ReactNode;
 }
 
-export function PanelCard({ marker, title, chip, onBackdrop, children }: PanelCardProps) {
+export function PanelCard({ marker, title, chip, onBackdrop, cardStyle, children }: PanelCardProps) {
   const sizes = useOverlaySizes();
   return (
     <div className="home-panel" data-ui={`${marker}-overlay`} onClick={onBackdrop}>
@@ -21,7 +23,7 @@ export function PanelCard({ marker, title, chip, onBackdrop, children }: PanelCa
         role="dialog"
         aria-modal="true"
         aria-label={title}
-        style={{ maxWidth: sizes.panelCardMaxWidth }}
+        style={cardStyle ?? { maxWidth: sizes.panelCardMaxWidth }}
         onClick={(event) => event.stopPropagation()}
         onPointerDown={(event) => event.stopPropagation()}
       >

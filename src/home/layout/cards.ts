@@ -1,6 +1,7 @@
 // Texts and tones of the status cards and header pills.
 import { SPO2_RANGE } from '../vitals/vitals';
 import { validVitalValue } from '../../devices/oxygenGuidance';
+import { roundHalfUp } from '../../devices/oxygenFlow';
 import { formatClock, vitalSourceLabels } from '../vitals/vitals';
 import type { VitalSourceMeta } from '../state/types';
 
@@ -37,7 +38,7 @@ export function spo2Card(spo2: number, source: VitalSourceMeta, closedLoopLine: 
 /** Battery held within 0 to 100 and rounded; none for anything that is not a number. */
 export function clampBatteryPercent(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  return Math.min(100, Math.max(0, Math.round(value)));
+  return Math.min(100, Math.max(0, roundHalfUp(value)));
 }
 
 export function devicePillTooltip(connected: boolean, battery: number | null): string {
