@@ -41,6 +41,10 @@ export const FREQ_MIN_HZ = 0.5;
 export const FREQ_STEP_HZ = 1 / 60;
 export const FREQ_BINS = 271;
 export const FREQS = Array.from({ length: FREQ_BINS }, (_, k) => FREQ_MIN_HZ + k * FREQ_STEP_HZ);
+/** Bin k of the grid is bin 30 + k of a DFT over 1800 samples (60 s at the nominal rate). */
+export const FREQ_FIRST_BIN = Math.round(FREQ_MIN_HZ / FREQ_STEP_HZ);
+/** The two-stage DFT: 450 = 45 sub-sequence samples × a stride of 10; 1800 / 10 = 180. */
+export const DFT_SPLIT = { SUB: 45, STRIDE: 10, PERIOD: 180, PADDED: 1800 } as const;
 export const HANN = Array.from({ length: WINDOW_SIZE }, (_, n) => 0.5 - 0.5 * Math.cos((2 * Math.PI * n) / (WINDOW_SIZE - 1)));
 /** The SQI counts the power within ±0.05 Hz (±3 bins) of the peak. */
 export const SQI_HALF_WIDTH_BINS = 3;

@@ -11,14 +11,15 @@ import {
   COHERENCE_EPS,
   DT_MAX_S,
   ELAPSED_CAP_S,
+  DFT_SPLIT,
   FREQS,
   FREQ_BINS,
+  FREQ_FIRST_BIN,
   GAIN_NOISE_FLOOR,
   GAIN_OUTPUT_RMS,
   GAIN_PEAK_SHARE,
   GRID,
   HANN,
-  NOMINAL_RATE,
   OUTPUT_OF_INPUT,
   PSD_PLOT_MAX,
   PSD_POWER_FLOOR,
@@ -167,20 +168,43 @@ export function buildProjModel(): TfliteModel {
   return g.toModel(PROJ_DESCRIPTION);
 }
 
-/** Power on the frequency grid as one pair of constant fully connected layers. */
+/**
+ * Power on the frequency grid: the Hann-windowed DFT of the window zero-padded to 60 s
+ * (1800 samples at 30 per second, so bin j lies at j/60 Hz), split in two stages to keep the
+ * file small. With n = b + 10a, X_j = Σ_b e^(−2πi·jb/1800) · Y[b, j mod 180], where
+ * Y[b, r] = Σ_a x[b + 10a] e^(−2πi·ra/180) is one constant fully connected layer over the ten
+ * decimated sub-sequences.
+ */
 function spectrum(g: Graph, window: Tensor): Tensor {
-  const cos = new Float32Array(FREQ_BINS * WINDOW_SIZE);
-  const sin = new Float32Array(FREQ_BINS * WINDOW_SIZE);
-  for (let k = 0; k < FREQ_BINS; k++) {
-    const w = (2 * Math.PI * FREQS[k]) / NOMINAL_RATE;
-    for (let n = 0; n < WINDOW_SIZE; n++) {
-      cos[k * WINDOW_SIZE + n] = HANN[n] * Math.cos(w * n);
-      sin[k * WINDOW_SIZE + n] = HANN[n] * Math.sin(w * n);
+  const { SUB, STRIDE, PERIOD, PADDED } = DFT_SPLIT;
+  const basis = new Float32Array(2 * PERIOD * SUB);
+  for (let r = 0; r < PERIOD; r++) {
+    for (let a = 0; a < SUB; a++) {
+      const theta = (2 * Math.PI * r * a) / PERIOD;
+      basis[r * SUB + a] = Math.cos(theta);
+      basis[(PERIOD + r) * SUB + a] = -Math.sin(theta);
     }
   }
-  const re = g.fullyConnected(window, g.constant(cos, [FREQ_BINS, WINDOW_SIZE]), 'dft_re');
-  const im = g.fullyConnected(window, g.constant(sin, [FREQ_BINS, WINDOW_SIZE]), 'dft_im');
-  return g.add(g.mul(re, re), g.mul(im, im), 'power');
+  const bins = FREQS.map((_, k) => FREQ_FIRST_BIN + k);
+  const cos = new Float32Array(STRIDE * FREQ_BINS);
+  const sin = new Float32Array(STRIDE * FREQ_BINS);
+  for (let b = 0; b < STRIDE; b++) {
+    bins.forEach((j, k) => {
+      const phi = (2 * Math.PI * j * b) / PADDED;
+      cos[b * FREQ_BINS + k] = Math.cos(phi);
+      sin[b * FREQ_BINS + k] = Math.sin(phi);
+    });
+  }
+  const windowed = g.mul(window, g.constant(HANN, [1, WINDOW_SIZE]), 'windowed');
+  const bySub = g.transpose(g.reshape(windowed, [SUB, STRIDE]), [1, 0]);
+  const y = g.fullyConnected(bySub, g.constant(basis, [2 * PERIOD, SUB]), 'sub_dft');
+  const yr = g.gather(y, g.constant(bins.map((j) => j % PERIOD), [FREQ_BINS], TensorType.INT32), 1);
+  const yi = g.gather(y, g.constant(bins.map((j) => PERIOD + (j % PERIOD)), [FREQ_BINS], TensorType.INT32), 1);
+  const c = g.constant(cos, [STRIDE, FREQ_BINS]);
+  const s = g.constant(sin, [STRIDE, FREQ_BINS]);
+  const re = g.sum(g.add(g.mul(yr, c), g.mul(yi, s)), [0], false, 'dft_re');
+  const im = g.sum(g.sub(g.mul(yi, c), g.mul(yr, s)), [0], false, 'dft_im');
+  return g.reshape(g.add(g.mul(re, re), g.mul(im, im)), [1, FREQ_BINS], 'power');
 }
 
 export function buildSqiModel(): TfliteModel {
