@@ -1,4 +1,5 @@
 // The chat's record and the constructors every part of the screen uses to add messages.
+import { sanitizeGarbledText } from '../../app/textSanitizer';
 import { cleanAssistantText } from '../replies/clean';
 
 export { cleanAssistantText };
@@ -60,6 +61,10 @@ export function makeAssistantMessage(
   return message;
 }
 
+export function makeUserMessage(ids: IdSource, text: string): ChatMessage {
+  return { id: messageId('u', ids), role: 'user', content: sanitizeGarbledText(text), read: true, sentAt: ids.now() };
+}
+
 /** The expression after the newest assistant message's one; "wink" when there is none yet. */
 export function nextAssistantAvatar(messages: readonly ChatMessage[]): AvatarVariant {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
@@ -87,4 +92,25 @@ export function activeAssistantMessage(messages: readonly ChatMessage[]): ChatMe
     if (messages[i].role === 'assistant' && !messages[i].read) return messages[i];
   }
   return null;
+}
+
+/** A time chip shows above the first message and above one sent this long after the one before. */
+export const TIME_CHIP_GAP_MS = 300000;
+
+export interface ChatTimelineItem {
+  index: number;
+  msg: ChatMessage;
+  showTime: boolean;
+  showAvatar: boolean;
+  isActive: boolean;
+}
+
+export function buildChatTimelineItems(messages: readonly ChatMessage[], active: ChatMessage | null): ChatTimelineItem[] {
+  return messages.map((msg, index) => ({
+    index,
+    msg,
+    showTime: index === 0 || msg.sentAt - messages[index - 1].sentAt >= TIME_CHIP_GAP_MS,
+    showAvatar: msg.role === 'assistant',
+    isActive: msg === active,
+  }));
 }
