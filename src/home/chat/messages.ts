@@ -1,4 +1,7 @@
 // The chat's record and the constructors every part of the screen uses to add messages.
+import { cleanAssistantText } from '../replies/clean';
+
+export { cleanAssistantText };
 
 export type AvatarVariant = 'default' | 'wink' | 'mono';
 
@@ -34,14 +37,6 @@ export function messageId(prefix: string, ids: IdSource): string {
 export function filterQuickReplies(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.filter((item): item is string => typeof item === 'string' && item.trim() !== '' && !HIDDEN_QUICK_REPLIES.includes(item.trim()));
-}
-
-/**
- * Cleans assistant text before it is stored. Until the reply shaping lands this only drops
- * surrounding white space; every caller already goes through here.
- */
-export function cleanAssistantText(text: string): string {
-  return String(text ?? '').trim();
 }
 
 export function makeAssistantMessage(
