@@ -77,6 +77,7 @@ export function createFakeHomeDeps(overrides: DeepPartial<HomeDeps> = {}): FakeH
       listTelemetryEvents: vi.fn(async () => []),
       submitAssessmentFlow: vi.fn(async () => ({})),
       transcribeSpeech: vi.fn(async () => ({ text: '' })),
+      getAgentStatus: vi.fn(async () => ({ ondri_configured: true, mode: 'online' })),
       getAgentAdvice: vi.fn(async () => ({ summary: '', details: [], warnings: [] })),
       streamAgentChat: vi.fn(async () => ({ reply: '', timestamp: new Date().toISOString() })),
       sendAgentChat: vi.fn(async () => ({ reply: '', timestamp: new Date().toISOString() })),

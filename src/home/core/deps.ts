@@ -48,6 +48,7 @@ export type HomeApi = Pick<
   | 'listTelemetryEvents'
   | 'submitAssessmentFlow'
   | 'transcribeSpeech'
+  | 'getAgentStatus'
 > & {
   getAgentAdvice: typeof getAgentAdvice;
   streamAgentChat: typeof streamAgentChat;
@@ -176,6 +177,7 @@ export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
       listTelemetryEvents: endpoints.listTelemetryEvents,
       submitAssessmentFlow: endpoints.submitAssessmentFlow,
       transcribeSpeech: endpoints.transcribeSpeech,
+      getAgentStatus: endpoints.getAgentStatus,
       getAgentAdvice,
       streamAgentChat,
       sendAgentChat,
