@@ -1,15 +1,38 @@
-// Measurement page entry. The camera pipeline is not part of this build; the page only
-// tells the embedding app that it has loaded.
-const MESSAGE_SOURCE = 'omvi-demo';
+// Entry of the measurement page: wires the browser into the page and starts it.
+import { FaceDetector, FilesetResolver } from '@mediapipe/tasks-vision';
+import type { ZipWriter } from './page/exportData';
+import { createHostChannel } from './page/hostStandIn';
+import { bootPage } from './page/startup';
+import type { WorkerName } from './page/env';
 
-const embedded = new URLSearchParams(window.location.search).get('embed') === '1' && window.parent !== window;
+declare const __OMVI_TASKS_VISION_DIR__: string;
 
-const note = document.getElementById('omvi-status');
-if (note) note.textContent = '本机测量功能暂未开放。';
+export const EMBED_MODE = new URLSearchParams(window.location.search).get('embed') === '1';
 
-if (embedded) {
-  // Only our own origin may receive the page's messages.
-  window.parent.postMessage({ source: MESSAGE_SOURCE, type: 'ready' }, window.location.origin);
-}
+const visionDir = new URL(`./${__OMVI_TASKS_VISION_DIR__}/wasm`, document.baseURI).href;
+let fileset: ReturnType<typeof FilesetResolver.forVisionTasks> | null = null;
 
-export {};
+void bootPage({
+  doc: document,
+  win: window,
+  embedded: EMBED_MODE,
+  host: createHostChannel(window, EMBED_MODE),
+  createWorker: (name: WorkerName) => new Worker(`./${name}.js`),
+  createFaceDetector: async (delegate) => {
+    fileset ??= FilesetResolver.forVisionTasks(visionDir);
+    return FaceDetector.createFromOptions(await fileset, {
+      baseOptions: { modelAssetPath: new URL('models/blaze_face_short_range.tflite', document.baseURI).href, delegate },
+      runningMode: 'VIDEO',
+    });
+  },
+  zip: ((window as unknown as { fflate?: ZipWriter }).fflate ?? null),
+  panel: null,
+  indexedDB: window.indexedDB,
+  fetch: (input, init) => window.fetch(input, init),
+  mediaDevices: navigator.mediaDevices,
+  now: () => performance.now(),
+  wallClock: () => Date.now(),
+  requestFrame: (cb) => void window.requestAnimationFrame(cb),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  alert: (message) => window.alert(message),
+});
