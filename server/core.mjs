@@ -181,7 +181,8 @@ async function loadRouteModules(api) {
 }
 
 async function serveStatic(distDir, pathname, res, method) {
-  let rel = pathname === '/' ? '/index.html' : pathname;
+  // A folder address serves its index.html (the measurement page is also reached as /omvi/).
+  let rel = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
   try {
     rel = decodeURIComponent(rel);
   } catch {

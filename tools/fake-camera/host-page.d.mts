@@ -1,0 +1,3 @@
+export const HOST_PATH: string;
+export const HOST_HTML: string;
+export function fakeCameraArgs(file: string): string[];
