@@ -1,7 +1,8 @@
 // Stand-in for the Corvenna server: serves the built app and answers /api from memory.
 // A development and test fixture only; binds to 127.0.0.1.
 import http from 'node:http';
-import { readFile, stat, readdir } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { stat, readdir } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -37,20 +38,59 @@ export function sendJson(res, status, body, headers = {}) {
   res.end(text);
 }
 
-export async function readBody(req, limit = 25 * 1024 * 1024) {
+/** Largest body `readBody` takes unless the caller states its own limit. */
+export const MAX_BODY_BYTES = 25 * 1024 * 1024;
+/** JSON request bodies: no reply of this API needs more, and each one is held whole while parsed. */
+export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+/** Nesting deeper than this is refused before parsing; no request of the app comes near it. */
+export const MAX_JSON_DEPTH = 32;
+const SERVER_ERROR_TEXT = '服务器内部错误，请稍后重试。';
+
+function tooLarge(limit) {
+  const mb = Math.round((limit / (1024 * 1024)) * 10) / 10;
+  // the rest of the body is never read, so the connection cannot be used again
+  return Object.assign(new Error('body too large'), {
+    status: 413,
+    detail: `请求内容过大，请控制在 ${mb} MB 以内`,
+    headers: { Connection: 'close' },
+  });
+}
+
+export async function readBody(req, limit = MAX_BODY_BYTES) {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
   const chunks = [];
   let size = 0;
   for await (const chunk of req) {
     size += chunk.length;
-    if (size > limit) throw Object.assign(new Error('body too large'), { status: 413 });
+    if (size > limit) throw tooLarge(limit);
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
 }
 
-export async function readJsonBody(req) {
-  const raw = (await readBody(req)).toString('utf8');
+/** True when arrays and objects in the JSON text nest deeper than `max`. */
+export function jsonNestsDeeper(text, max) {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
+export async function readJsonBody(req, { limit = MAX_JSON_BODY_BYTES, maxDepth = MAX_JSON_DEPTH } = {}) {
+  const raw = (await readBody(req, limit)).toString('utf8');
   if (!raw.trim()) return {};
+  if (jsonNestsDeeper(raw, maxDepth)) throw Object.assign(new Error('JSON nested too deep'), { status: 400, detail: '请求数据层级过深' });
   try {
     const value = JSON.parse(raw);
     return value && typeof value === 'object' ? value : {};
@@ -86,8 +126,9 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
     state,
     testHooks,
     log,
-    route(method, pattern, handler) {
-      routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
+    /** `site: true` serves the path outside /api (the map tiles and the forecast fixture). */
+    route(method, pattern, handler, { site = false } = {}) {
+      routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler, site });
     },
     /** Issues a token for a user (created when missing). */
     issueToken(userId, profile = {}) {
@@ -124,10 +165,11 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
       }
       return user;
     },
-    async handle(req, res, pathname, query) {
+    async handle(req, res, pathname, query, { site = false } = {}) {
       const method = (req.method || 'GET').toUpperCase();
       let methodMismatch = false;
       for (const r of routes) {
+        if (r.site !== site) continue;
         const m = r.regex.exec(pathname);
         if (!m) continue;
         if (r.method !== method) {
@@ -147,12 +189,15 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
         try {
           await r.handler({ req, res, params, query, api });
         } catch (error) {
+          // a client that went away mid-request gets no answer; the abort count has it
+          if (res.destroyed) return true;
+          const status = Number.isInteger(error?.status) ? error.status : 500;
           if (!res.headersSent) {
-            sendJson(res, error.status || 500, { detail: error.detail || (error.status ? error.message : '服务器内部错误') });
+            sendJson(res, status, { detail: status === 500 ? SERVER_ERROR_TEXT : error.detail || error.message }, error?.headers ?? {});
           } else {
             res.end();
           }
-          if (!error.status) log(`Stand-in handler failed: ${error.message}`);
+          if (status === 500) log(`Stand-in handler failed: ${error?.message ?? error}`);
         }
         return true;
       }
@@ -180,51 +225,182 @@ async function loadRouteModules(api) {
   }
 }
 
-async function serveStatic(distDir, pathname, res, method) {
+// Every answer, API included: the camera page is framed by the app itself and by nothing else.
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** Resolves a request path inside the build folder: null for anything outside it, 'malformed' when undecodable. */
+function staticFile(distDir, pathname) {
   // A folder address serves its index.html (the measurement page is also reached as /omvi/).
   let rel = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
   try {
     rel = decodeURIComponent(rel);
   } catch {
-    return false;
+    return 'malformed';
   }
+  if (rel.includes('\0')) return null;
   const resolved = path.resolve(distDir, `.${rel}`);
-  if (resolved !== distDir && !resolved.startsWith(distDir + path.sep)) return false;
-  try {
-    const info = await stat(resolved);
-    if (!info.isFile()) return false;
-    const body = await readFile(resolved);
-    const ext = path.extname(resolved).toLowerCase();
-    const headers = {
-      'Content-Type': MIME[ext] || 'application/octet-stream',
-      'Content-Length': body.length,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': rel.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    };
-    res.writeHead(200, headers);
-    res.end(method === 'HEAD' ? undefined : body);
+  if (resolved !== distDir && !resolved.startsWith(distDir + path.sep)) return null;
+  return { rel, resolved };
+}
+
+function etagOf(info) {
+  return `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+}
+
+function matchesEtag(header, etag) {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((tag) => {
+    const value = tag.trim();
+    return value === '*' || value === etag || value.replace(/^W\//, '') === etag.replace(/^W\//, '');
+  });
+}
+
+// Files are streamed, never read whole: a large font asked for by many clients at once stays cheap.
+async function serveStatic(distDir, pathname, req, res, method) {
+  const file = staticFile(distDir, pathname);
+  if (file === 'malformed') {
+    sendJson(res, 400, { detail: '请求地址无效' });
     return true;
+  }
+  if (!file) return false;
+  let info;
+  try {
+    info = await stat(file.resolved);
   } catch {
     return false;
   }
+  if (!info.isFile()) return false;
+  const ext = path.extname(file.resolved).toLowerCase();
+  const etag = etagOf(info);
+  const headers = {
+    'Content-Type': MIME[ext] || 'application/octet-stream',
+    ETag: etag,
+    'Last-Modified': info.mtime.toUTCString(),
+    'Cache-Control': file.rel.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(file.rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  if (method === 'HEAD') {
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
+    res.end();
+    return true;
+  }
+  await new Promise((resolve) => {
+    // small reads keep each of many parallel downloads cheap
+    const stream = createReadStream(file.resolved, { highWaterMark: 16 * 1024 });
+    stream.once('open', () => {
+      res.writeHead(200, { ...headers, 'Content-Length': info.size });
+      stream.pipe(res);
+    });
+    stream.once('error', () => {
+      // gone between stat and open, or unreadable: 404 if nothing was sent yet
+      if (!res.headersSent) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not Found');
+      } else res.destroy();
+      resolve();
+    });
+    stream.once('close', resolve);
+    res.once('close', () => stream.destroy());
+  });
+  return true;
 }
 
-export async function createServer({ distDir = path.join(projectRoot, 'dist'), testHooks = false, log = console.log } = {}) {
+/** Counts connections cut short or timed out and reports them at most once a second, in sum. */
+function abortReporter(log, intervalMs = 1000) {
+  let count = 0;
+  let timer = null;
+  const counted = new WeakSet();
+  return (socket) => {
+    // one connection that fails in several ways at once counts once
+    if (socket) {
+      if (counted.has(socket)) return;
+      counted.add(socket);
+    }
+    count += 1;
+    if (timer) return;
+    timer = setTimeout(() => {
+      log(`Stand-in: ${count} request${count === 1 ? '' : 's'} aborted, malformed or timed out`);
+      count = 0;
+      timer = null;
+    }, intervalMs);
+    timer.unref();
+  };
+}
+
+/** Time-outs and the connection cap: slow or stalled clients must not hold sockets for ever. */
+export const SERVER_LIMITS = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1024,
+  checkIntervalMs: 1_000,
+};
+
+export async function createServer({ distDir = path.join(projectRoot, 'dist'), testHooks = false, log = console.log, limits = {} } = {}) {
+  const settings = { ...SERVER_LIMITS, ...limits };
   const api = createApi({ testHooks, log });
   await loadRouteModules(api);
   const root = path.resolve(distDir);
-  const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url || '/', 'http://127.0.0.1');
+  const reportAbort = abortReporter(log);
+
+  async function handle(req, res) {
+    let url;
+    try {
+      url = new URL(req.url || '/', 'http://127.0.0.1');
+    } catch {
+      sendJson(res, 400, { detail: '请求地址无效' });
+      return;
+    }
     const pathname = url.pathname;
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       const handled = await api.handle(req, res, pathname.slice(4) || '/', url.searchParams);
       if (!handled) sendJson(res, 404, { detail: 'Not Found' });
       return;
     }
+    if (await api.handle(req, res, pathname, url.searchParams, { site: true })) return;
     const method = (req.method || 'GET').toUpperCase();
-    if ((method === 'GET' || method === 'HEAD') && (await serveStatic(root, pathname, res, method))) return;
+    if ((method === 'GET' || method === 'HEAD') && (await serveStatic(root, pathname, req, res, method))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not Found');
+  }
+
+  const server = http.createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      connectionsCheckingInterval: settings.checkIntervalMs,
+    },
+    (req, res) => {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+      res.once('close', () => {
+        if (!res.writableFinished) reportAbort(req.socket);
+      });
+      handle(req, res).catch((error) => {
+        log(`Stand-in request failed: ${error?.message ?? error}`);
+        if (!res.headersSent) sendJson(res, 500, { detail: SERVER_ERROR_TEXT });
+        else res.destroy();
+      });
+    },
+  );
+  server.maxConnections = settings.maxConnections;
+  // Bad request lines, header floods and time-outs: answered (or dropped) by Node; counted here.
+  server.on('clientError', (error, socket) => {
+    reportAbort(socket);
+    if (socket.writable && !socket.writableEnded) {
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      const security = Object.entries(SECURITY_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.end(`HTTP/1.1 ${status}\r\n${security}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+    } else socket.destroy();
   });
   return { server, api };
 }

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { createServer } from './core.mjs';
 
 /** `files` maps paths inside the build folder to their text. */
-export async function startStandIn({ files = {}, log = () => {} } = {}) {
+export async function startStandIn({ files = {}, log = () => {}, limits } = {}) {
   const dist = mkdtempSync(path.join(tmpdir(), 'cw-dist-'));
   for (const [name, text] of Object.entries(files)) {
     const file = path.join(dist, name);
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, text);
   }
-  const { server, api } = await createServer({ distDir: dist, testHooks: true, log });
+  const { server, api } = await createServer({ distDir: dist, testHooks: true, log, limits });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { api, origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+  return { api, dist, port: server.address().port, origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }

@@ -6,12 +6,17 @@ import { userData, clampInt, trimmedText, fail } from './user-data.mjs';
 const MAX_REPORT_CHARS = 20000;
 const REPORT_KEYWORDS = /血氧|SpO2|心率|脉搏|血压|血红蛋白|红细胞|白细胞|血糖|呼吸|体温/i;
 const MAX_HISTORY = 500;
+// A stored message is cut to this length, and a user's stored history to this size, oldest first.
+export const MAX_STORED_MESSAGE_CHARS = 4000;
+export const MAX_HISTORY_BYTES = 256 * 1024;
+// Uploads, by what they carry: a report scan or PDF, 8 s of speech, 8 s of camera video.
+export const UPLOAD_LIMITS = { report: 10 * 1024 * 1024, speech: 5 * 1024 * 1024, facePulse: 10 * 1024 * 1024 };
 
 /** Parses a multipart body with the platform's own form parser. */
-async function readForm(req) {
+async function readForm(req, limit) {
   const type = req.headers['content-type'] || '';
   if (!/^multipart\/form-data/i.test(type)) throw fail(400, '请以表单方式上传文件');
-  const body = await readBody(req);
+  const body = await readBody(req, limit);
   try {
     return await new Request('http://stand-in/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
   } catch {
@@ -32,14 +37,22 @@ export function analyzeReport(content) {
     .map((line) => line.trim())
     .filter((line) => line && REPORT_KEYWORDS.test(line))
     .slice(0, 8);
-  const found = lines.length ? `报告中与高原健康相关的指标：\n${lines.map((line) => `- ${line}`).join('\n')}` : '报告中没有找到血氧、心率、血压等常见指标。';
-  return `${found}\n\n以上为按关键词整理的内容，不构成诊断。如有不适或指标异常，请及时就医。`;
+  const found = lines.length ? lines.map((line) => `- ${line}`).join('\n') : '- 报告中没有找到血氧、心率、血压等常见指标。';
+  // Answered under the report sections the app's report screen shortens.
+  return `【关键发现】\n${found}\n\n【建议动作】\n- 以上为按关键词整理的内容，不构成诊断。如有不适或指标异常，请及时就医。`;
 }
 
 export function appendChatHistory(api, userId, role, content) {
   const history = userData(api, userId).chatHistory;
-  history.push({ role, content, created_at: new Date().toISOString() });
+  history.push({ role, content: String(content).slice(0, MAX_STORED_MESSAGE_CHARS), created_at: new Date().toISOString() });
   if (history.length > MAX_HISTORY) history.splice(0, history.length - MAX_HISTORY);
+  let bytes = history.reduce((sum, item) => sum + Buffer.byteLength(item.content), 0);
+  let drop = 0;
+  while (bytes > MAX_HISTORY_BYTES && drop < history.length - 1) {
+    bytes -= Buffer.byteLength(history[drop].content);
+    drop += 1;
+  }
+  if (drop) history.splice(0, drop);
 }
 
 export function register(api) {
@@ -80,7 +93,7 @@ export function register(api) {
   api.route('POST', '/agent/analyze/upload', async ({ req, res }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    const form = await readForm(req);
+    const form = await readForm(req, UPLOAD_LIMITS.report);
     const file = uploadedFile(form);
     const reportType = form.get('report_type');
     if (reportType !== 'pdf' && reportType !== 'image') throw fail(400, '报告类型只支持 PDF 或图片');
@@ -95,7 +108,7 @@ export function register(api) {
   api.route('POST', '/agent/speech/transcribe', async ({ req, res }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    uploadedFile(await readForm(req));
+    uploadedFile(await readForm(req, UPLOAD_LIMITS.speech));
     const data = userData(api, user.id);
     if (typeof data.speechTranscript === 'string') {
       sendJson(res, 200, { text: data.speechTranscript });
@@ -107,7 +120,7 @@ export function register(api) {
   api.route('POST', '/agent/facepulse/cloud', async ({ req, res }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    uploadedFile(await readForm(req));
+    uploadedFile(await readForm(req, UPLOAD_LIMITS.facePulse));
     throw fail(501, '云端心率分析暂不可用，请使用本机快速检测。');
   });
 

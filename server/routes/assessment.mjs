@@ -3,6 +3,8 @@ import { sendJson, readJsonBody } from '../core.mjs';
 import { userData, newId, clampInt, finiteOrNull, fail } from './user-data.mjs';
 
 const MAX_ASSESSMENTS = 100;
+// Each record keeps its whole request; a user's records are capped in size, oldest dropped first.
+export const MAX_ASSESSMENT_BYTES = 1024 * 1024;
 const LABELS = ['稳定', '轻度风险', '中度风险', '高风险', '危急风险'];
 const REACTIONS = ['未见明显高反', '轻度高反', '中度高反', '重度高反', '危重高反'];
 const RED_FLAGS = [
@@ -82,8 +84,12 @@ export function register(api) {
       request: body,
       result,
     };
+    // kept out of the replies: only the cap reads it
+    Object.defineProperty(record, 'bytes', { value: Buffer.byteLength(JSON.stringify(record)) });
     data.assessments.unshift(record);
     if (data.assessments.length > MAX_ASSESSMENTS) data.assessments.length = MAX_ASSESSMENTS;
+    let total = data.assessments.reduce((sum, item) => sum + (item.bytes ?? 0), 0);
+    while (total > MAX_ASSESSMENT_BYTES && data.assessments.length > 1) total -= data.assessments.pop().bytes ?? 0;
     sendJson(res, 200, { assessment_id: record.assessment_id, status: record.status, ...result });
   });
 

@@ -8,6 +8,11 @@ const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 const EMAIL_CODE_TTL_MS = 10 * 60 * 1000;
 const RESEND_WAIT_MS = 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
+// Per phone number or e-mail address, over a sliding hour: these outlive any one code, so voiding a
+// code after wrong guesses never opens the way to sending and guessing again.
+const GUARD_WINDOW_MS = 60 * 60 * 1000;
+const MAX_CODES_PER_WINDOW = 5;
+const MAX_WRONG_GUESSES_PER_WINDOW = 10;
 const PROVIDERS = ['wechat', 'google', 'email'];
 
 function envNumber(name, fallback) {
@@ -86,40 +91,75 @@ function normalizeEmail(value) {
 
 export function register(api) {
   const settings = authSettings(api);
-  const codes = new Map(); // `${purpose}:${target}` -> { code, expiresAt, sentAt, attempts }
+  const codes = new Map(); // `${purpose}:${target}` -> { code, expiresAt, attempts }
+  const guards = new Map(); // `${channel}:${target}` -> { sends, wrong, lockedUntil, lastSent }
   const lastCodes = new Map(); // target -> code, read by browser tests only
   const emailAccounts = new Map(); // email -> { userId, password }
   const bindTokens = new Map(); // bind token -> { provider, userId, expiresAt }
   const usedWechatCodes = new Set();
   const reply = (res, body, status = 200) => sendJson(res, status, body);
 
-  function issueCode(res, purpose, target, fixedCode) {
-    const key = `${purpose}:${target}`;
-    const now = Date.now();
-    const previous = codes.get(key);
-    if (previous && now - previous.sentAt < RESEND_WAIT_MS) {
-      const wait = Math.ceil((previous.sentAt + RESEND_WAIT_MS - now) / 1000);
-      sendJson(res, 429, { detail: '验证码发送过于频繁，请稍后再试' }, { 'Retry-After': String(wait) });
-      return null;
+  /** The sends and wrong guesses of one phone number or e-mail address within the last hour. */
+  function guardOf(purpose, target, now) {
+    const key = `${purpose === 'sms' ? 'sms' : 'email'}:${target}`;
+    let guard = guards.get(key);
+    if (!guard) {
+      guard = { sends: [], wrong: [], lockedUntil: 0, lastSent: new Map() };
+      guards.set(key, guard);
     }
+    guard.sends = guard.sends.filter((t) => now - t < GUARD_WINDOW_MS);
+    guard.wrong = guard.wrong.filter((t) => now - t < GUARD_WINDOW_MS);
+    return guard;
+  }
+
+  function tooMany(detail, untilMs, now) {
+    const wait = Math.max(1, Math.ceil((untilMs - now) / 1000));
+    return Object.assign(new Error(detail), { status: 429, detail, headers: { 'Retry-After': String(wait) } });
+  }
+
+  function refuseWhileLocked(guard, now) {
+    if (guard.lockedUntil > now) throw tooMany('验证码错误次数过多，该账号暂时无法验证', guard.lockedUntil, now);
+  }
+
+  /** A new code for the target, or a 429 with the wait when it asks too soon or too often. */
+  function issueCode(purpose, target, fixedCode) {
+    const now = Date.now();
+    const guard = guardOf(purpose, target, now);
+    refuseWhileLocked(guard, now);
+    const sentAt = guard.lastSent.get(purpose) ?? 0;
+    if (now - sentAt < RESEND_WAIT_MS) throw tooMany('验证码发送过于频繁，请稍后再试', sentAt + RESEND_WAIT_MS, now);
+    if (guard.sends.length >= MAX_CODES_PER_WINDOW) throw tooMany('验证码发送次数过多', guard.sends[0] + GUARD_WINDOW_MS, now);
+    guard.sends.push(now);
+    guard.lastSent.set(purpose, now);
     const code = fixedCode || sixDigits();
     const ttl = purpose === 'sms' ? SMS_CODE_TTL_MS : EMAIL_CODE_TTL_MS;
-    codes.set(key, { code, expiresAt: now + ttl, sentAt: now, attempts: 0 });
+    codes.set(`${purpose}:${target}`, { code, expiresAt: now + ttl, attempts: 0 });
     if (api.testHooks) lastCodes.set(target, code);
     return code;
   }
 
-  /** Checks and uses up a code; a wrong guess counts, and too many void the code. */
+  /**
+   * Checks and uses up a code. A wrong guess counts against the code (too many void it) and against
+   * the target (too many within the hour lock it, with a 429, for the rest of that hour).
+   */
   function takeCode(purpose, target, code) {
+    const now = Date.now();
+    const guard = guardOf(purpose, target, now);
+    refuseWhileLocked(guard, now);
     const key = `${purpose}:${target}`;
     const entry = codes.get(key);
-    if (!entry || entry.expiresAt <= Date.now()) {
+    if (!entry || entry.expiresAt <= now) {
       codes.delete(key);
       return false;
     }
     if (typeof code !== 'string' || code.trim() !== entry.code) {
       entry.attempts += 1;
       if (entry.attempts >= MAX_CODE_ATTEMPTS) codes.delete(key);
+      guard.wrong.push(now);
+      if (guard.wrong.length >= MAX_WRONG_GUESSES_PER_WINDOW) {
+        guard.lockedUntil = guard.wrong[0] + GUARD_WINDOW_MS;
+        for (const other of ['sms', 'email-register', 'email-reset']) codes.delete(`${other}:${target}`);
+      }
       return false;
     }
     codes.delete(key);
@@ -151,8 +191,7 @@ export function register(api) {
   api.route('POST', '/auth/send-otp', async ({ req, res }) => {
     const { phone } = await readJsonBody(req);
     if (!isPhone(phone)) return reply(res, { success: false, message: '请输入有效的 11 位手机号' });
-    const code = issueCode(res, 'sms', phone);
-    if (code === null) return;
+    const code = issueCode('sms', phone);
     api.log(`[auth] SMS code for ${maskPhone(phone)}: ${code}`);
     reply(res, { success: true, message: '验证码已发送' });
   });
@@ -170,8 +209,7 @@ export function register(api) {
     if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
     if (emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱已注册，请直接登录或找回密码' });
     const testAccount = email === settings.emailTestAccount && settings.emailTestCode !== '';
-    const code = issueCode(res, 'email-register', email, testAccount ? settings.emailTestCode : null);
-    if (code === null) return;
+    const code = issueCode('email-register', email, testAccount ? settings.emailTestCode : null);
     if (testAccount) return reply(res, { success: true, message: '测试验证码已发送' });
     api.log(`[auth] E-mail code for ${maskEmail(email)}: ${code}`);
     reply(res, { success: true, message: '邮箱验证码已发送' });
@@ -207,8 +245,7 @@ export function register(api) {
     if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
     if (!emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱尚未注册' });
     const testAccount = email === settings.emailTestAccount && settings.emailTestCode !== '';
-    const code = issueCode(res, 'email-reset', email, testAccount ? settings.emailTestCode : null);
-    if (code === null) return;
+    const code = issueCode('email-reset', email, testAccount ? settings.emailTestCode : null);
     if (testAccount) return reply(res, { success: true, message: '测试验证码已发送' });
     api.log(`[auth] Password reset code for ${maskEmail(email)}: ${code}`);
     reply(res, { success: true, message: '密码重置验证码已发送' });

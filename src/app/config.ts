@@ -34,3 +34,12 @@ export const BLE_TRANSPORT = setting(env.VITE_CW_BLE_TRANSPORT, '');
 
 /** Demo switch of the home screen; empty starts it with empty live values. */
 export const HOME_DEMO_MODE = setting(env.VITE_CW_HOME_DEMO, '');
+
+/** Host of the public forecast service for the guide's spot weather; empty turns the weather off. */
+export const WEATHER_BASE = setting(env.VITE_CW_WEATHER_BASE, 'https://api.open-meteo.com');
+
+/** Raster tile template of the guide's online map; empty leaves only the offline map. */
+export const MAP_TILE_URL = setting(env.VITE_CW_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+
+/** The credit line the tile service's terms ask for, shown while its tiles are. */
+export const MAP_ATTRIBUTION = setting(env.VITE_CW_MAP_ATTRIBUTION, '© OpenStreetMap contributors');

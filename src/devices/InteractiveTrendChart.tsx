@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useMouseDragPan } from './dragPan';
 import { roundHalfUp } from './oxygenFlow';
 import {
   formatTrendValue,
@@ -40,20 +41,14 @@ export interface InteractiveTrendChartProps {
   className?: string;
 }
 
-// A press turns into a pan only past this distance, so a click does not nudge the view.
-const DRAG_THRESHOLD_PX = 4;
 const GUIDE_COLOR = '#D5DEEA';
 const GUIDE_LABEL_COLOR = '#94A3B8';
 const TIME_LABEL_COLOR = '#8A94A6';
 const DEFAULT_VALUE_COLOR = '#335A84';
 
-interface DragState {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startLeft: number;
-  startTop: number;
-  moved: boolean;
+function panChart(viewport: HTMLElement, left: number, top: number) {
+  viewport.scrollLeft = Math.max(0, left);
+  viewport.scrollTop = Math.max(0, top);
 }
 
 export function InteractiveTrendChart({
@@ -78,8 +73,7 @@ export function InteractiveTrendChart({
   className,
 }: InteractiveTrendChartProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
-  const dragRef = useRef<DragState | null>(null);
-  const [dragging, setDragging] = useState(false);
+  const { dragging, handlers } = useMouseDragPan(panChart);
 
   const layout = useMemo(
     () => layoutTrendChart(points, { viewportHeight, minDomainSpan, minPointGap, maxPointGap, maxWidth, maxHeight }),
@@ -98,52 +92,6 @@ export function InteractiveTrendChart({
   }, [layout]);
 
   if (!layout) return null;
-
-  const endDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const drag = dragRef.current;
-    if (!drag || drag.pointerId !== event.pointerId) return;
-    dragRef.current = null;
-    setDragging(false);
-    const target = event.currentTarget;
-    if (typeof target.hasPointerCapture === 'function' && target.hasPointerCapture(event.pointerId)) {
-      target.releasePointerCapture(event.pointerId);
-    }
-  };
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    // Touch pans natively; only a mouse goes through the drag.
-    if (event.pointerType !== 'mouse') return;
-    const target = event.currentTarget;
-    if (typeof target.setPointerCapture === 'function') {
-      try {
-        target.setPointerCapture(event.pointerId);
-      } catch {
-        // a pointer that is already gone cannot be captured; the drag still works inside the box
-      }
-    }
-    dragRef.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      startLeft: target.scrollLeft,
-      startTop: target.scrollTop,
-      moved: false,
-    };
-    setDragging(true);
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const drag = dragRef.current;
-    if (!drag || event.pointerType !== 'mouse' || drag.pointerId !== event.pointerId) return;
-    const dx = event.clientX - drag.startX;
-    const dy = event.clientY - drag.startY;
-    if (!drag.moved && Math.abs(dx) + Math.abs(dy) > DRAG_THRESHOLD_PX) drag.moved = true;
-    if (!drag.moved) return;
-    event.preventDefault();
-    const target = event.currentTarget;
-    target.scrollLeft = Math.max(0, drag.startLeft - dx);
-    target.scrollTop = Math.max(0, drag.startTop - dy);
-  };
 
   const useGradient = Boolean(gradientId) && Array.isArray(gradientStops) && gradientStops.length > 0;
   const stroke = lineColor ?? 'currentColor';
@@ -165,11 +113,7 @@ export function InteractiveTrendChart({
         userSelect: dragging ? 'none' : undefined,
         WebkitUserSelect: dragging ? 'none' : undefined,
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
-      onPointerLeave={endDrag}
+      {...handlers}
     >
       <svg
         width={width}
