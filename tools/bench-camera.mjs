@@ -25,7 +25,7 @@ const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : nu
 const fmt = (v, digits = 1) => (v === null || v === undefined ? '—' : v.toFixed(digits));
 
 async function collect(page) {
-  return page.evaluate(() => window.__messages.filter((m) => m.type === 'status').map((m) => ({ ...m.payload, at: m.at })));
+  return page.evaluate(() => globalThis.__messages.filter((m) => m.type === 'status').map((m) => ({ ...m.payload, at: m.at })));
 }
 
 /** Starts a measurement on `video` and returns the statuses of the last 25 s. */

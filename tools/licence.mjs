@@ -3,11 +3,16 @@ import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
 
-// Packages are read from node_modules directly: some export no package.json.
+// Packages are read from node_modules directly (some export no package.json), looked up from
+// this file's folder upwards, so the module also works when a tool bundles it elsewhere.
 export function packageDir(name) {
-  return path.join(root, 'node_modules', name);
+  for (let dir = here; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'node_modules', name);
+    if (existsSync(candidate)) return candidate;
+    if (path.dirname(dir) === dir) throw new Error(`package ${name} is not installed`);
+  }
 }
 
 export function packageInfo(name) {

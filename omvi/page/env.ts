@@ -1,22 +1,14 @@
 // What the page's main thread is given from outside: its elements, workers, face detector,
 // host channel, clocks and browser facilities. The entry script fills it from the browser;
 // tests fill it with doubles.
+import type { HostEventType, HostMeasurementState } from '../host';
 import type { ZipWriter } from './exportData';
 
-export interface HostMeasurement {
-  heartRate: number | null;
-  sqi: number;
-  reliable: boolean;
-  updatedAt: number;
-  rmssd: number | null;
-  sdnn: number | null;
-  latencyMs: number | null;
-  fps: number | null;
-}
+export type HostMeasurement = HostMeasurementState;
 
 /** The messages to the embedding window and the two failure texts. */
 export interface HostChannel {
-  postHostEvent(type: string, payload?: Record<string, unknown>): void;
+  postHostEvent(type: HostEventType, payload?: Record<string, unknown>): void;
   pushHostMeasurement(partial?: Partial<HostMeasurement>, force?: boolean): void;
   describeCameraError(error: unknown): string;
   describeModelLoadError(error: unknown): string;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import type { FaceDetectorLike, HostChannel, PageEnv, WorkerLike, WorkerName } from './env';
-import { createHostChannel } from './hostStandIn';
+import { describeCameraError, describeModelLoadError } from '../host/failures';
 
 export class FakeWorker implements WorkerLike {
   posted: { type: string; payload?: unknown }[] = [];
@@ -53,12 +53,11 @@ export interface Harness {
 export function createHarness(files: Record<string, () => Response> = {}, opts: { embedded?: boolean; idb?: IDBFactory } = {}): Harness {
   const workers = { inference_worker: new FakeWorker(), psd_worker: new FakeWorker(), plot_worker: new FakeWorker() };
   const host: HostRecord = { events: [], statuses: [] };
-  const texts = createHostChannel(window, true);
   const channel: HostChannel = {
     postHostEvent: (type, payload = {}) => host.events.push({ type, payload }),
     pushHostMeasurement: (partial = {}, force = false) => host.statuses.push({ partial: { ...partial }, force }),
-    describeCameraError: texts.describeCameraError,
-    describeModelLoadError: texts.describeModelLoadError,
+    describeCameraError: (error) => describeCameraError(error),
+    describeModelLoadError,
   };
   const fetched: string[] = [];
   const alerts: string[] = [];

@@ -1,4 +1,5 @@
 // BVP samples into the spectrum window, spectrum results into a gated reading, the log and trend.
+import type { InferenceResult, PsdResult } from '../workers/contract';
 import { env, type HostMeasurement } from './env';
 import { faceSeenRecently, gateReading, HEART_RATE_UPDATE_INTERVAL_MS, normalizeRate, SQI_THRESHOLD } from './gating';
 import { approxHrvFromLog, type HrvMetrics } from './hrv';
@@ -10,20 +11,6 @@ import { syncVideoContainerCursor } from './camera';
 const LATENCY_SAMPLE_MS = 500;
 const TREND_INTERVAL_MS = 1000;
 
-export interface InferenceResult {
-  value: number;
-  time: number;
-  projOutput?: Record<string, ArrayLike<number>>;
-  timestamp: number;
-}
-
-export interface PsdResult {
-  sqi: number;
-  hr: number;
-  freq: number[];
-  psd: number[];
-  peak: number;
-}
 
 /** Publishes a reading with the page's latency and frame rate. */
 export function publishReading(reading: Omit<HostMeasurement, 'updatedAt' | 'latencyMs' | 'fps'>, force: boolean): void {
@@ -39,7 +26,7 @@ export function computeApproxHrvMetrics(maxSamples = 30): HrvMetrics {
 }
 
 /** One BVP sample from the pulse worker. */
-export function handleInferenceResult(payload: InferenceResult): void {
+export function handleInferenceResult(payload: Pick<InferenceResult, 'value' | 'time' | 'projOutput' | 'timestamp'>): void {
   const { value, time, projOutput, timestamp } = payload;
   if (state.isRunning) state.bvpLog.push([timestamp, value]);
   state.plotWorker?.postMessage({ type: 'bvp_data', payload: value });
@@ -60,7 +47,7 @@ export function handleInferenceResult(payload: InferenceResult): void {
 }
 
 /** One spectrum result: judged against the face state at its arrival. */
-export function handlePsdResult(payload: PsdResult): void {
+export function handlePsdResult(payload: Pick<PsdResult, 'sqi' | 'hr' | 'freq' | 'psd' | 'peak'>): void {
   const { sqi, hr, freq, psd, peak } = payload;
   const hrv = computeApproxHrvMetrics();
   const rate = normalizeHeartRateEstimate(hr);

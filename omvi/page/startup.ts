@@ -3,17 +3,12 @@ import { applyVideoFrameLayout, currentVideoSize, handlePageTeardown, handleVide
 import { CROP_SIZE } from './crop';
 import { env, findElements, setPageEnv, type PageEnv, type WorkerLike } from './env';
 import { buildExportArchive, exportFileName } from './exportData';
-import { handleInferenceResult, handlePsdResult, type InferenceResult, type PsdResult } from './readings';
+import { MODEL_FILES, type InferenceResult, type PsdResult } from '../workers/contract';
+import { handleInferenceResult, handlePsdResult } from './readings';
 import { deleteSavedState, loadStateFromDB, loadStateJson, openStateDb, saveStateToDB, type StateRecord } from './stateStore';
 import { elements, resetPageState, state } from './state';
 import { setStartButton, updateMeasurementStatus } from './status';
 
-export const MODEL_FILES = {
-  model: './models/model.tflite',
-  proj: './models/proj.tflite',
-  sqi: './models/sqi_model.tflite',
-  psd: './models/psd_model.tflite',
-} as const;
 export const FACE_MODEL_PATH = 'models/blaze_face_short_range.tflite';
 
 const LOAD_FAILED = '加载失败';
