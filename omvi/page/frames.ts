@@ -9,6 +9,11 @@ import { elements, state } from './state';
 import { showReadingView } from './status';
 
 const HAVE_CURRENT_DATA = 2;
+/**
+ * A pulse worker this far behind gets no new frames: the loop then processes fewer frames, so the
+ * samples stay in frame order and the smoothed interval keeps matching their spacing.
+ */
+export const MAX_PENDING_INFERENCE = 4;
 let frameErrorLogged = false;
 
 /** One turn of the loop, once per animation frame while running. */
@@ -51,6 +56,7 @@ export function processFrame(): void {
   const els = elements();
   const video = els.videoInput;
   if (video.readyState < HAVE_CURRENT_DATA || !video.videoWidth) return;
+  if ((state.pendingInference ?? 0) >= MAX_PENDING_INFERENCE) return;
   const { now, wallClock } = env();
   const captureTime = wallClock();
 
@@ -83,6 +89,7 @@ export function processFrame(): void {
       state.visEngine?.drawRoi?.(state.cropCanvas);
       const imgData = cropToFloats(cropCtx.getImageData(0, 0, CROP_SIZE, CROP_SIZE).data);
       state.inferenceWorker?.postMessage({ type: 'run', payload: { imgData, dtVal: state.dval, timestamp: state.virtualTime } }, [imgData.buffer]);
+      if (state.pendingInference !== null) state.pendingInference += 1;
     }
   } else {
     state.plotWorker?.postMessage({ type: 'bvp_data', payload: 0 });

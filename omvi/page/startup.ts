@@ -69,10 +69,18 @@ function startInferenceWorker(worker: WorkerLike, modelBuffer: ArrayBuffer, proj
   let initDone = false;
   worker.onmessage = (event: MessageEvent) => {
     const data = (event.data ?? {}) as WorkerMessage;
-    if (data.type === 'result') handleInferenceResult(data.payload as InferenceResult);
-    else if (data.type === 'state_exported') saveStateToDB(state.stateDb, data.payload);
-    else if (data.type === 'initDone') initDone = true;
-    else if (data.type === 'error' && !initDone) {
+    if (data.type === 'result') {
+      if (state.pendingInference) state.pendingInference -= 1;
+      handleInferenceResult(data.payload as InferenceResult);
+    } else if (data.type === 'state_exported') saveStateToDB(state.stateDb, data.payload);
+    else if (data.type === 'initDone') {
+      initDone = true;
+      state.pendingInference = 0;
+    }
+    else if (data.type === 'error' && initDone) {
+      // A failed run answers its request too.
+      if (state.pendingInference) state.pendingInference -= 1;
+    } else if (data.type === 'error') {
       initDone = true;
       if (spare) {
         console.warn('Saved model state was rejected; starting from the shipped state.', data.msg);

@@ -54,6 +54,8 @@ export interface PageState {
   stateDb: Promise<IDBDatabase | null>;
   /** Start-up failed: the page stays failed until it is loaded again. */
   loadFailed: boolean;
+  /** Crops sent to the started pulse worker and not answered yet (null until it has started). */
+  pendingInference: number | null;
 }
 
 export function initialPageState(): PageState {
@@ -95,6 +97,7 @@ export function initialPageState(): PageState {
     cropCanvas: null,
     stateDb: Promise.resolve(null),
     loadFailed: false,
+    pendingInference: null,
   };
 }
 
