@@ -1,8 +1,8 @@
 // Drives the measurement page in Chromium: a same-origin test host frames it with ?embed=1 and
 // records what it posts; the fake camera replays a synthetic video (see tools/fake-camera).
 import type { Page } from '@playwright/test';
-import { fakeCameraVideo } from '../tools/fake-camera/video.mjs';
-import { fakeCameraArgs, HOST_HTML, HOST_PATH } from '../tools/fake-camera/host-page.mjs';
+import { fakeCameraVideo } from '../tools/fake-camera/video';
+import { fakeCameraArgs, HOST_HTML, HOST_PATH } from '../tools/fake-camera/host-page';
 
 export interface HostMessage {
   source: string;

@@ -1,12 +1,12 @@
 // A Y4M (YUV4MPEG2) writer for Chromium's file-backed fake camera: 4:2:0, BT.601 limited range.
 import { closeSync, openSync, renameSync, writeSync } from 'node:fs';
 
-export function y4mHeader(width, height, fps = 30) {
+export function y4mHeader(width: number, height: number, fps = 30): string {
   return `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`;
 }
 
 /** RGBA pixels (width × height, even sizes) to one planar I420 frame. */
-export function rgbaToI420(rgba, width, height) {
+export function rgbaToI420(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
   const ySize = width * height;
   const cw = width >> 1;
   const ch = height >> 1;
@@ -39,11 +39,17 @@ export function rgbaToI420(rgba, width, height) {
 
 const FRAME = Buffer.from('FRAME\n');
 
-/**
- * Writes a Y4M file frame by frame; `frame(i)` returns RGBA pixels. The file appears under its
- * name only when complete, so parallel test workers never read half a video.
- */
-export function writeY4m(file, { width, height, fps = 30, frames, frame }) {
+export interface Y4mVideo {
+  width: number;
+  height: number;
+  fps?: number;
+  frames: number;
+  /** RGBA pixels of frame i. */
+  frame(i: number): ArrayLike<number>;
+}
+
+/** Writes a Y4M file; it appears under its name only when complete, so parallel readers never see half a video. */
+export function writeY4m(file: string, { width, height, fps = 30, frames, frame }: Y4mVideo): void {
   const partial = `${file}.${process.pid}.part`;
   const fd = openSync(partial, 'w');
   try {

@@ -1,22 +1,11 @@
 // The fake camera's picture: a drawn face on a textured background, with a mask of the skin it
 // shows, so that each frame can modulate the skin colour alone.
-import { createCanvas } from '@napi-rs/canvas';
-
-/** Small seeded generator (mulberry32), so every video is the same on every machine. */
-export function seededRandom(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createRandom } from '../synthetic-skin';
 
 /** A cluttered room-like backdrop: soft gradient, blocks of furniture and a fine seeded grain. */
-export function drawBackground(width, height, seed) {
-  const rand = seededRandom(seed);
+export function drawBackground(width: number, height: number, seed: number): Canvas {
+  const rand = createRandom(seed);
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   const grad = ctx.createLinearGradient(0, 0, width, height);
@@ -32,30 +21,28 @@ export function drawBackground(width, height, seed) {
   const img = ctx.getImageData(0, 0, width, height);
   for (let p = 0; p < img.data.length; p += 4) {
     const n = (rand() - 0.5) * 18;
-    img.data[p] = Math.max(0, Math.min(255, img.data[p] + n));
-    img.data[p + 1] = Math.max(0, Math.min(255, img.data[p + 1] + n));
-    img.data[p + 2] = Math.max(0, Math.min(255, img.data[p + 2] + n));
+    for (let c = 0; c < 3; c += 1) img.data[p + c] = Math.max(0, Math.min(255, img.data[p + c] + n));
   }
   ctx.putImageData(img, 0, 0);
   return canvas;
 }
 
 /**
- * Draws a frontal head and shoulders centred at (cx, cy) with face height `h` into `ctx`; with
- * `skinOnly` it paints only the visible skin in white (the modulation mask).
+ * Draws a frontal head and shoulders centred at (cx, cy) with face height `h`; with `skinOnly`
+ * it paints only the visible skin in white on black (the modulation mask).
  */
-export function drawHead(ctx, cx, cy, h, skinOnly = false) {
+export function drawHead(ctx: SKRSContext2D, cx: number, cy: number, h: number, skinOnly = false): void {
   const w = h * 0.74;
-  const skin = skinOnly ? '#fff' : '#d6a283';
-  const none = skinOnly ? '#000' : null;
-  const paint = (colour) => (none && colour !== skin ? none : colour);
+  const skin = '#fff';
+  const paint = (colour: string) => (skinOnly ? '#000' : colour);
+  const skinPaint = (colour: string) => (skinOnly ? skin : colour);
 
   // Neck and shoulders.
   ctx.fillStyle = paint('#2f4a6b');
   ctx.beginPath();
   ctx.ellipse(cx, cy + h * 1.05, w * 1.35, h * 0.45, 0, Math.PI, 0);
   ctx.fill();
-  ctx.fillStyle = skinOnly ? skin : '#c48f72';
+  ctx.fillStyle = skinPaint('#c48f72');
   ctx.fillRect(cx - w * 0.22, cy + h * 0.35, w * 0.44, h * 0.35);
 
   // Hair behind the head.
@@ -65,7 +52,7 @@ export function drawHead(ctx, cx, cy, h, skinOnly = false) {
   ctx.fill();
 
   // Ears and face.
-  ctx.fillStyle = skinOnly ? skin : '#cf9a7b';
+  ctx.fillStyle = skinPaint('#cf9a7b');
   for (const side of [-1, 1]) {
     ctx.beginPath();
     ctx.ellipse(cx + side * w * 0.5, cy + h * 0.02, w * 0.08, h * 0.12, 0, 0, Math.PI * 2);
@@ -98,18 +85,13 @@ export function drawHead(ctx, cx, cy, h, skinOnly = false) {
     ctx.moveTo(cx + side * w * 0.08, cy - h * 0.16);
     ctx.quadraticCurveTo(cx + side * w * 0.2, cy - h * 0.2, cx + side * w * 0.32, cy - h * 0.15);
     ctx.stroke();
-    ctx.fillStyle = paint('#f4f1ec');
-    ctx.beginPath();
-    ctx.ellipse(cx + side * w * 0.2, cy - h * 0.07, w * 0.1, h * 0.035, 0, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = paint('#3a2618');
-    ctx.beginPath();
-    ctx.arc(cx + side * w * 0.2, cy - h * 0.07, h * 0.03, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = paint('#0b0704');
-    ctx.beginPath();
-    ctx.arc(cx + side * w * 0.2, cy - h * 0.07, h * 0.014, 0, Math.PI * 2);
-    ctx.fill();
+    for (const [colour, r] of [['#f4f1ec', 0], ['#3a2618', h * 0.03], ['#0b0704', h * 0.014]] as const) {
+      ctx.fillStyle = paint(colour);
+      ctx.beginPath();
+      if (r === 0) ctx.ellipse(cx + side * w * 0.2, cy - h * 0.07, w * 0.1, h * 0.035, 0, 0, Math.PI * 2);
+      else ctx.arc(cx + side * w * 0.2, cy - h * 0.07, r, 0, Math.PI * 2);
+      ctx.fill();
+    }
   }
   ctx.strokeStyle = paint('#a56a50');
   ctx.lineWidth = h * 0.018;
@@ -131,7 +113,7 @@ export function drawHead(ctx, cx, cy, h, skinOnly = false) {
 }
 
 /** The head layer (transparent around it) and its skin mask, each `size` pixels square. */
-export function drawHeadLayers(size) {
+export function drawHeadLayers(size: number): { head: Canvas; mask: Canvas } {
   const head = createCanvas(size, size);
   drawHead(head.getContext('2d'), size / 2, size * 0.42, size * 0.5);
   const mask = createCanvas(size, size);

@@ -14,6 +14,6 @@ export const HOST_HTML = `<!doctype html><html><head><meta charset="utf-8"><titl
 </script></body></html>`;
 
 /** Chromium flags that make the camera replay `file` (a Y4M video). */
-export function fakeCameraArgs(file) {
+export function fakeCameraArgs(file: string): string[] {
   return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
 }

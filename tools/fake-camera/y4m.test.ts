@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { rgbaToI420, writeY4m, y4mHeader } from './y4m.mjs';
-import { FPS, loopFrameCount } from './video.mjs';
+import { rgbaToI420, writeY4m, y4mHeader } from './y4m';
+import { FPS, loopFrameCount } from './video';
 
 describe('fake camera video', () => {
   it('writes a 4:2:0 Y4M with one FRAME block per picture', () => {
