@@ -1,12 +1,28 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { iconFontPlugin } from './tools/icon-font.mjs';
+import { connectSrcDirective } from './src/app/api/connectPolicy';
+
+// The start page's connect-src names the hosts this build can reach, from its own settings.
+function connectPolicyPlugin(): Plugin {
+  let directive = '';
+  return {
+    name: 'corvenna-connect-policy',
+    configResolved(config) {
+      directive = connectSrcDirective(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_CW_'));
+    },
+    transformIndexHtml(html) {
+      if (!/connect-src [^;"]*/.test(html)) throw new Error('index.html has no connect-src to fill in');
+      return html.replace(/connect-src [^;"]*/, directive);
+    },
+  };
+}
 
 const apiTarget = process.env.CW_API_PROXY || 'http://127.0.0.1:5174';
 
 export default defineConfig({
-  plugins: [react(), iconFontPlugin()],
+  plugins: [react(), iconFontPlugin(), connectPolicyPlugin()],
   build: {
     outDir: process.env.CW_DIST_DIR || 'dist',
     emptyOutDir: true,

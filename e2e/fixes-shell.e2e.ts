@@ -42,7 +42,7 @@ test.describe('sign-in hand-over and offline screens', () => {
     });
     await page.getByRole('button', { name: '立即登录/注册' }).click();
     await expect(page).toHaveURL(/#\/dashboard$/);
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
     await page.waitForTimeout(200);
     const frames = await page.evaluate(() => (window as unknown as { __frames: Array<{ empty: boolean; hash: string }> }).__frames);
     expect(frames.length).toBeGreaterThan(5);
@@ -55,7 +55,7 @@ test.describe('sign-in hand-over and offline screens', () => {
   test('an unvisited screen opened offline shows the notice and appears once back online, without a reload', async ({ page, context }) => {
     await signedInAs(page, 'fixes-offline');
     await page.goto('/#/dashboard');
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
     await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
     await context.setOffline(true);
     await page.evaluate(() => (location.hash = '#/profile'));
@@ -72,7 +72,7 @@ test.describe('sign-in hand-over and offline screens', () => {
 test.describe('language and fonts', () => {
   test('the page is Chinese and controls draw in the app font', async ({ page }) => {
     await page.goto('/#/emergency');
-    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
     const fonts = await page.evaluate(() => {
       const family = (el: Element) => getComputedStyle(el).fontFamily;
       const probe = (tag: string) => {
@@ -105,5 +105,35 @@ test.describe('language and fonts', () => {
     expect(await code.evaluate((el) => getComputedStyle(el).letterSpacing)).not.toBe('normal');
     const button = await page.getByRole('button', { name: '邮箱注册并进入' }).boundingBox();
     expect(button!.y + button!.height).toBeLessThanOrEqual(844);
+  });
+});
+
+test.describe('the built connect-src', () => {
+  test('names only this build’s API hosts and the weather service, and the app still reaches the stand-in', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.goto('/#/login');
+    await expect(page.getByRole('heading', { name: '你好，我是Ondri' })).toBeVisible();
+    const policy = await page.evaluate(
+      () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+    );
+    const connect = /connect-src ([^;]*)/.exec(policy)![1].split(' ');
+    expect(connect).not.toContain('https:');
+    expect(connect.slice(0, 5)).toEqual(["'self'", 'data:', 'blob:', 'https://www.api.corvenna.example', 'https://api.corvenna.example']);
+    expect(connect).toContain('https://api.open-meteo.com');
+    // the stand-in answered the login screen's status request under this policy
+    expect(violations).toEqual([]);
+    const outside = await page.evaluate(async () => {
+      try {
+        await fetch('https://tracker.example/collect');
+        return 'sent';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(outside).toBe('refused');
+    expect(violations.some((v) => v.includes('connect-src'))).toBe(true);
   });
 });

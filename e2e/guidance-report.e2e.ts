@@ -21,7 +21,7 @@ test('a typed report is analysed and shown cleaned, with the disclaimer once', a
 test('"#/result" without a result ends at the dashboard and back does not return to it', async ({ page }) => {
   await signInAs(page, 'guidance-result');
   await page.goto('/#/dashboard');
-  await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
   const before = await page.evaluate(() => history.length);
   await page.evaluate(() => {
     window.location.hash = '#/result';

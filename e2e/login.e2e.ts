@@ -27,18 +27,26 @@ test.describe('login screen', () => {
     await expect(page.getByText('验证码已发送')).toBeVisible();
     await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
     await page.getByPlaceholder('请输入验证码', { exact: true }).fill(await lastCode(page, '13800138123'));
+    let historyDeletes = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE' && request.url().endsWith('/api/agent/history')) historyDeletes += 1;
+    });
     await page.getByRole('button', { name: '立即登录/注册' }).click();
     await expect(page).toHaveURL(/#\/dashboard$/);
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem('auth_token'),
-      historyMark: localStorage.getItem('demo-history-reset-pending-v1'),
-      intro: sessionStorage.getItem('ondri-entry-intro-pending-v1'),
-    }));
-    expect(stored.token).toMatch(/^cw_/);
-    // the mark for the home screen survives the gate's brief return to the login screen
-    expect(stored.historyMark).toBe('1');
-    expect(stored.intro).toBe('1');
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
+    // the marks survive the gate's brief return to the login screen and reach the home screen,
+    // which deletes the server history once and opens the introduction once
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          token: localStorage.getItem('auth_token'),
+          historyMark: localStorage.getItem('demo-history-reset-pending-v1'),
+          intro: sessionStorage.getItem('ondri-entry-intro-pending-v1'),
+          introDone: localStorage.getItem('ondri-entry-intro-done-v1'),
+        })),
+      )
+      .toEqual({ token: expect.stringMatching(/^cw_/), historyMark: null, intro: null, introDone: '1' });
+    expect(historyDeletes).toBe(1);
     // the login entry was replaced, so back does not reopen it
     await page.goBack();
     await expect(page).not.toHaveURL(/#\/login$/);

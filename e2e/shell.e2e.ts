@@ -41,14 +41,14 @@ test.describe('routes and gates', () => {
     await page.goto('/#/profile/account');
     await expect(page).toHaveURL(/#\/login$/);
     await page.goto('/#/emergency');
-    await expect(page.getByRole('heading', { name: '紧急求助' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '紧急救助' })).toBeVisible();
     await expect(page).toHaveURL(/#\/emergency$/);
   });
 
   test('a token the server confirms reaches the dashboard, and login forwards there', async ({ page }) => {
     await holdToken(page, await issueToken(page));
     await page.goto('/#/dashboard');
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
     await expect(page.getByText(BANNER)).toHaveCount(0);
     await page.goto('/#/login');
     await expect(page).toHaveURL(/#\/dashboard$/);
@@ -78,14 +78,14 @@ test.describe('routes and gates', () => {
     releaseStatus();
     await expect(page.getByText('页面加载中...')).toBeVisible();
     releaseChunk();
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
   });
 
   test('an unreachable server keeps a cached session limited to the dashboard and standby screen', async ({ page }) => {
     await holdToken(page, await issueToken(page));
     await page.route('**/api/auth/status', (route) => route.abort('internetdisconnected'));
     await page.goto('/#/dashboard');
-    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Corvenna' })).toBeVisible();
     await expect(page.getByText(BANNER)).toBeVisible();
     await page.goto('/#/home-lock');
     await expect(page.getByRole('heading', { name: '守护指标面板' })).toBeVisible();

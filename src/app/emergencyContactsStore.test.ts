@@ -125,6 +125,17 @@ describe('loading and saving the store', () => {
     expect(loadLocalEmergencyContacts()).toEqual({ contacts: [], pendingActions: [] });
   });
 
+  it.each([
+    ['a name whose toString is no function', { ...mum, id: 'c3', name: { toString: 1 } }],
+    ['a phone whose valueOf and toString are no functions', { ...mum, id: 'c3', phone: { valueOf: 1, toString: 'x' } }],
+    ['an id that is a record', { ...mum, id: { toString: 1 } }],
+  ])('one odd stored contact (%s) hides none of the others', (_case, odd) => {
+    const second = { ...mum, id: 'c2', name: '爸爸' };
+    const queued = { id: 'create:c4', action: 'create', contact: { ...mum, id: 'c4' }, errorMessage: '网络异常', queuedAt: 10 };
+    store({ version: 2, contacts: [mum, odd, second], pendingActions: [{ ...queued, contact: odd }, queued] });
+    expect(loadLocalEmergencyContacts()).toEqual({ contacts: [mum, second], pendingActions: [queued] });
+  });
+
   it('lets a refused write or removal reach the caller', () => {
     const quota = new DOMException('full', 'QuotaExceededError');
     withStorage({

@@ -1,4 +1,5 @@
 // Emergency contacts kept on this device, with the queue of changes the server has not yet taken.
+import { plainText } from './plainText';
 import { readStorage, removeStorageStrict, writeStorageStrict } from './storage';
 
 export const LOCAL_EMERGENCY_CONTACTS_KEY = 'corvenna.local-emergency-contacts.v2';
@@ -37,9 +38,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-function asText(value: unknown): string {
-  return value == null ? '' : String(value);
-}
+const asText = plainText;
 
 /** The ASCII digits of the text, at most the first 11 (a mainland mobile number). */
 export function normalizePhoneDigits(text: unknown): string {
@@ -85,8 +84,13 @@ function normalizeList<T>(value: unknown, normalize: (entry: unknown) => T | nul
   if (!Array.isArray(value)) return [];
   const out: T[] = [];
   for (const entry of value) {
-    const item = normalize(entry);
-    if (item) out.push(item);
+    // one record that cannot be read is dropped; the others stay
+    try {
+      const item = normalize(entry);
+      if (item) out.push(item);
+    } catch {
+      continue;
+    }
   }
   return out;
 }

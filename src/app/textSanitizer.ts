@@ -1,4 +1,5 @@
 // Recognises text that was decoded with the wrong character set, and repairs, replaces or keeps it.
+import { plainText } from './plainText';
 
 /** Signs of UTF-8 read as Latin-1 or Windows-1252 ("Ã", "â€", a byte-order mark read as Latin-1). */
 export const garbledLatin1Markers: readonly string[] = ['\u00C3', '\u00E2\u20AC', '\u00EF\u00BB\u00BF'];
@@ -76,7 +77,7 @@ function canBeLowByteRepaired(text: string): boolean {
 }
 
 export function sanitizeGarbledText(text: string, fallback: string = DEFAULT_GARBLED_TEXT_NOTICE): string {
-  const value = typeof text === 'string' ? text : String(text ?? '');
+  const value = plainText(text);
   if (!isGarbledText(value)) return value;
   if (canBeLowByteRepaired(value)) {
     const candidate = decodeLatin1AsUtf8(value);

@@ -30,10 +30,20 @@ interface Subscription {
 
 const subscriptions = new Set<Subscription>();
 
+const VITAL_KEYS = ['spo2', 'heartRate', 'hrv', 'altitude', 'temperature'] as const;
+
 // Only an object can be merged into; anything else stored under the key is treated as no record.
+// The vitals every screen reads are numbers or null whatever another version or tab left there.
 function parseHealthData(raw: string): HealthData | null {
   const parsed: unknown = JSON.parse(raw);
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as HealthData) : null;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const data = { ...(parsed as Record<string, unknown>) } as HealthData;
+  for (const key of VITAL_KEYS) {
+    const value = data[key];
+    data[key] = typeof value === 'number' && Number.isFinite(value) ? value : null;
+  }
+  data.updatedAt = typeof data.updatedAt === 'string' ? data.updatedAt : '';
+  return data;
 }
 
 export function getHealthData(): HealthData | null {

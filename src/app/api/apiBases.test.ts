@@ -164,7 +164,17 @@ describe('stored preferred base', () => {
   it.each([
     ['http://192.168.1.5:5173/', 'http://192.168.1.5:5173/api/', false, { base: 'http://192.168.1.5:5173/api', remove: false }],
     ['http://192.168.1.5:5173/', PROD, false, { base: null, remove: true }],
-    ['http://192.168.1.5:5173/', 'garbled base', false, { base: 'garbled base', remove: false }],
+    // only an absolute http(s) URL is judged by its host; anything else goes
+    ['http://192.168.1.5:5173/', 'garbled base', false, { base: null, remove: true }],
+    ['http://192.168.1.5:5173/', '//evil.example/api', false, { base: null, remove: true }],
+    ['http://192.168.1.5:5173/', '/\\evil.example/api', false, { base: null, remove: true }],
+    ['corvenna://localhost/', '//evil.example/api', true, { base: null, remove: true }],
+    ['corvenna://localhost/', 'ftp://evil.example/api', true, { base: null, remove: true }],
+    ['corvenna://localhost/', 'javascript:alert(1)//api', true, { base: null, remove: true }],
+    ['corvenna://localhost/', 'https://', true, { base: null, remove: true }],
+    ['corvenna://localhost/', '', true, { base: null, remove: true }],
+    ['https://app.corvenna.example/', 'https://app.corvenna.example/api', false, { base: 'https://app.corvenna.example/api', remove: false }],
+    ['https://app.corvenna.example/', 'https://evil.example/api', false, { base: null, remove: true }],
     ['corvenna://localhost/', 'http://localhost:8000/api', true, { base: null, remove: true }],
     ['corvenna://localhost/', 'http://192.168.1.5:8000/api', true, { base: 'http://192.168.1.5:8000/api', remove: false }],
     ['http://192.168.1.5:5173/', null, false, { base: null, remove: false }],

@@ -184,10 +184,25 @@ function hostOf(base: string): string | null {
   }
 }
 
-/** The stored preferred base, and whether the stored value must go. */
+/** An absolute http(s) URL with a host: only such a base can be judged by its host. */
+function isAbsoluteHttpUrl(base: string): boolean {
+  if (!/^https?:\/\//i.test(base)) return false;
+  try {
+    const url = new URL(base);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored preferred base, and whether the stored value must go. Anything but an absolute http(s)
+ * URL is dropped: "//other.host/api" has no host of its own to compare, yet would resolve to one.
+ */
 export function judgeStoredApiBase(raw: string | null, page: PageKind): { base: string | null; remove: boolean } {
+  if (raw === null) return { base: null, remove: false };
   const base = normalizeApiBase(raw);
-  if (!base) return { base: null, remove: false };
+  if (!base || !isAbsoluteHttpUrl(base)) return { base: null, remove: true };
   if (isExcludedApiBase(base, page.nativeRuntime)) return { base: null, remove: true };
   const own = sameOriginApiBase(page);
   if (own) {
@@ -230,6 +245,29 @@ export function emailAuthBases(page: PageKind, overrides: readonly string[], req
     if (base && !list.includes(base)) list.push(base);
   }
   return list.length ? list : [PRODUCTION_API_BASE, BARE_PRODUCTION_API_BASE];
+}
+
+/**
+ * The origins, besides the page's own, that requests of this build can reach: the production bases,
+ * the development bases and the page-host bases of a loopback page (both tried only there), and the
+ * configured overrides. The start page's connect-src names exactly these.
+ */
+export function apiOriginsOfBuild(overrides: readonly string[]): string[] {
+  const loopbackPageHosts = [LOOPBACK_HOST, LOOPBACK_ADDRESS].flatMap((hostname) =>
+    pageHostBases({ protocol: 'http:', hostname, host: hostname, origin: '' }),
+  );
+  const origins: string[] = [];
+  for (const base of [PRODUCTION_API_BASE, BARE_PRODUCTION_API_BASE, ...DEVELOPMENT_API_BASES, ...loopbackPageHosts, ...overrides]) {
+    const normalized = normalizeApiBase(base);
+    if (!normalized || !/^https?:\/\//i.test(normalized)) continue;
+    try {
+      const { origin } = new URL(normalized);
+      if (!origins.includes(origin)) origins.push(origin);
+    } catch {
+      continue;
+    }
+  }
+  return origins;
 }
 
 /** The request URL: absolute http(s) paths stay as they are, others join the base with one slash. */

@@ -1,4 +1,5 @@
 // Errors of the server client and the Chinese sentences built from them.
+import { failureText, plainText } from '../plainText';
 
 export const SESSION_EXPIRED_MESSAGE = '登录状态已过期，请重新登录。';
 export const REQUEST_FAILED_TEXT = '请求失败';
@@ -99,13 +100,7 @@ export function appendRetryHint(text: string | null | undefined, seconds: number
   return `${message}，请约 ${Math.round(seconds)} 秒后再试。`;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return error == null ? '' : String(error);
-}
+const errorText = failureText;
 
 const NETWORK_WORDS = ['failed to fetch', 'network', 'load failed', 'timeout', 'aborted', NO_API_BASE_MESSAGE, 'no reachable api base url'];
 
@@ -158,6 +153,7 @@ export const NETWORK_FAILURE_MESSAGE = '无法连接到后端服务，请检查�
  */
 export function operationErrorText(error: unknown, fallback: string = REQUEST_FAILED_TEXT): string {
   if (isNetworkFailure(error)) return NETWORK_FAILURE_MESSAGE;
-  const text = error instanceof Error ? error.message.trim() : errorText(error).trim();
+  // an error without a message falls back, rather than showing its English name
+  const text = (error instanceof Error ? plainText(error.message) : errorText(error)).trim();
   return text || fallback;
 }

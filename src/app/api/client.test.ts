@@ -294,6 +294,40 @@ describe('request headers and the bearer token', () => {
     expect(localStorage.getItem('auth_token')).toBe('only-session');
   });
 
+  it.each([
+    ['outside Latin-1', 'cw_令牌abc', false],
+    ['with a control character', 'cw_abc\u0007def', false],
+    ['with a line break', 'cw_abc\r\nX-Other: 1', false],
+    ['of 5 KB', `cw_${'a'.repeat(5 * 1024)}`, false],
+    ['of a normal shape', 'cw_0123456789abcdef', true],
+  ])('a stored token %s %s', async (_case, token, kept) => {
+    localStorage.setItem('auth_token', token);
+    sessionStorage.setItem('auth_token', token);
+    const client = await loadClient(LAN_PAGE);
+    expect(client.getAuthToken()).toBe(kept ? token : null);
+    expect([localStorage.getItem('auth_token'), sessionStorage.getItem('auth_token')]).toEqual(kept ? [token, token] : [null, null]);
+    // and a token the header could not carry is never taken on later either
+    client.setAuthToken(`${token}\n`);
+    expect(client.getAuthToken()).toBeNull();
+  });
+
+  it('falls back to the local copy when only the per-session copy cannot be sent', async () => {
+    sessionStorage.setItem('auth_token', 'bad\ntoken');
+    localStorage.setItem('auth_token', 'cw_good');
+    expect((await loadClient(LAN_PAGE)).getAuthToken()).toBe('cw_good');
+    expect(sessionStorage.getItem('auth_token')).toBe('cw_good');
+  });
+
+  it('removes a stored base without a host of its own at load, so it never sees the token', async () => {
+    localStorage.setItem('preferred_api_base_url', '//evil.example/api');
+    const client = await loadClient(LAN_PAGE);
+    expect(localStorage.getItem('preferred_api_base_url')).toBeNull();
+    client.setAuthToken('tok-1');
+    const calls = installFetch(() => json({}));
+    await client.apiRequest('http://evil.example/api/auth/status');
+    expect(calls[0].headers.get('Authorization')).toBeNull();
+  });
+
   it('announces every change, stores both copies and removes both on sign-out', async () => {
     const client = await loadClient(LAN_PAGE);
     const listener = vi.fn();

@@ -156,14 +156,40 @@ function dropStoredTokens(): void {
   removeStorage('session', AUTH_TOKEN_KEY);
 }
 
+/** Longest token the request header takes; servers refuse longer headers (431). */
+export const MAX_AUTH_TOKEN_LENGTH = 4096;
+
+/**
+ * Whether a token can go into the Authorization header at all: Latin-1 without control characters
+ * or line breaks, at most 4 KB. Any other token makes every request fail as if the network were
+ * down, so it counts as no token.
+ */
+export function isSendableAuthToken(token: unknown): token is string {
+  if (typeof token !== 'string' || token === '' || token.length > MAX_AUTH_TOKEN_LENGTH) return false;
+  for (let i = 0; i < token.length; i += 1) {
+    const c = token.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c > 0xff) return false;
+  }
+  return true;
+}
+
+/** A stored copy of the token, removed when it cannot be sent. */
+function readStoredToken(kind: 'local' | 'session'): string | null {
+  const stored = readStorage(kind, AUTH_TOKEN_KEY);
+  if (stored === null || stored === '') return null;
+  if (isSendableAuthToken(stored)) return stored;
+  removeStorage(kind, AUTH_TOKEN_KEY);
+  return null;
+}
+
 export function restoreAuthToken(): string | null {
   if (cookieSession) {
     dropStoredTokens();
     authToken = null;
     return null;
   }
-  const sessionCopy = readStorage('session', AUTH_TOKEN_KEY);
-  const localCopy = readStorage('local', AUTH_TOKEN_KEY);
+  const sessionCopy = readStoredToken('session');
+  const localCopy = readStoredToken('local');
   if (sessionCopy) {
     authToken = sessionCopy;
     if (!localCopy) writeStorage('local', AUTH_TOKEN_KEY, sessionCopy);
@@ -183,7 +209,7 @@ export function getAuthToken(): string | null {
 }
 
 export function setAuthToken(token: string | null | undefined): void {
-  const next = !cookieSession && typeof token === 'string' && token ? token : null;
+  const next = !cookieSession && isSendableAuthToken(token) ? token : null;
   authToken = next;
   if (next) {
     writeStorage('local', AUTH_TOKEN_KEY, next);

@@ -2,7 +2,7 @@
 import { NO_API_BASE_MESSAGE, REQUEST_FAILED_TEXT } from '../api/apiErrors';
 
 export function authErrorText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
+  if (error instanceof Error && typeof error.message === 'string' && error.message) return error.message;
   return fallback;
 }
 

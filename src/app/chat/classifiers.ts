@@ -2,13 +2,10 @@
 // login, which replies were built on the device rather than by the online assistant.
 import { NO_API_BASE_MESSAGE } from '../api/apiErrors';
 import { isNetworkFailure } from '../api/client';
+import { failureText } from '../plainText';
 
 function lowerText(error: unknown): string {
-  if (error instanceof Error) return error.message.toLowerCase();
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message.toLowerCase();
-  }
-  return String(error ?? '').toLowerCase();
+  return failureText(error).toLowerCase();
 }
 
 function containsAny(text: string, needles: readonly string[]): boolean {

@@ -1,5 +1,6 @@
 // Device-side answers: the two on-device answerers (loaded on first need), the fixed try-again reply,
 // and the marking of locally built answers as degraded.
+import { plainText } from '../plainText';
 import type { AdviceReply, AgentChatReply, AssistantContext, ChatHistoryItem } from './types';
 
 export type OfflineAssistantRagModule = typeof import('../../guidance/offlineAssistantRag');
@@ -43,7 +44,7 @@ export function degradeAgentReply(
   source: string = 'local_rag_fallback',
 ): AgentChatReply {
   const raw: unknown = reply?.reply;
-  let text = (typeof raw === 'string' ? raw : raw == null ? '' : String(raw)).trim();
+  let text = plainText(raw).trim();
   if (!text) return buildUnavailableReply();
   if (text.startsWith(OFFLINE_KB_HEADER)) {
     let rest = text.slice(OFFLINE_KB_HEADER.length);
@@ -54,7 +55,7 @@ export function degradeAgentReply(
   const ownSource: unknown = reply?.response_source;
   return {
     reply: text,
-    timestamp: stamp != null && String(stamp).trim() ? String(stamp) : new Date().toISOString(),
+    timestamp: plainText(stamp).trim() ? plainText(stamp) : new Date().toISOString(),
     degraded: true,
     response_source: typeof ownSource === 'string' && ownSource ? ownSource : source,
   };
@@ -68,7 +69,7 @@ export async function buildOfflineChatReply(
   const { buildOfflineAssistantRagReply } = await loadOfflineAssistantRag();
   const text = await buildOfflineAssistantRagReply(message, context ?? {}, history ? [...history] : []);
   return {
-    reply: typeof text === 'string' ? text : String(text ?? ''),
+    reply: plainText(text),
     timestamp: new Date().toISOString(),
     degraded: true,
     response_source: 'local_rag_offline_client',
@@ -80,7 +81,7 @@ const WARNING_TITLE = '【立即就医信号】';
 
 /** Turns an on-device health answer into the advice shape the home screen shows. */
 export function parseOfflineAdviceText(text: unknown): AdviceReply {
-  const source = typeof text === 'string' ? text : text == null ? '' : String(text);
+  const source = plainText(text);
   const lines = source
     .replace(/\r\n?/g, '\n')
     .split('\n')

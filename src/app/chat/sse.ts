@@ -83,7 +83,8 @@ export interface SseBlock {
 
 export function parseSseBlock(block: string): SseBlock {
   const parsed: SseBlock = { event: '', data: [], done: false };
-  for (const line of block.split(/\r?\n/)) {
+  // the stream decoder hands text; anything else is an empty block
+  for (const line of (typeof block === 'string' ? block : '').split(/\r?\n/)) {
     if (line.startsWith('event:')) {
       parsed.event = line.slice(6).trim().toLowerCase();
     } else if (line.startsWith('data:')) {

@@ -73,7 +73,8 @@ export function normalizeTelemetryMap(value: unknown): BleTelemetryMap | undefin
   if (!isRecord(value)) return undefined;
   const map: BleTelemetryMap = {};
   for (const [key, entry] of Object.entries(value)) {
-    if (!key) continue;
+    // "__proto__" from parsed JSON would replace the map's prototype
+    if (!key || key === '__proto__') continue;
     if (entry === null || typeof entry === 'string' || typeof entry === 'boolean') {
       map[key] = entry;
       continue;
@@ -100,7 +101,7 @@ export function normalizeBleTelemetry(reply: unknown, fallbackId?: string): BleT
   const fallback = typeof fallbackId === 'string' ? fallbackId.trim() : '';
   if (!isRecord(reply)) return fallback ? { deviceId: fallback } : null;
   const rawId = [reply.deviceId, reply.id, fallbackId].find((value) => value !== null && value !== undefined);
-  const deviceId = rawId === undefined ? '' : String(rawId).trim();
+  const deviceId = textOf(rawId).trim();
   if (!deviceId) return null;
   const reading: BleTelemetry = { deviceId };
   const protocol = nonBlankText(reply.protocol);

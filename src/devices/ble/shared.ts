@@ -1,5 +1,6 @@
 // Records, number rules and helpers shared by both Bluetooth paths.
 
+import { failureText } from '../../app/plainText';
 import { clampOxygenFlowLevel, oxygenFlowLpmToLevel, roundHalfUp } from '../oxygenFlow';
 import { updateHealthData, type HealthDataPatch } from '../healthStore';
 
@@ -120,20 +121,12 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** Message of a failure, or the failed value as text, trimmed. */
+/**
+ * Message of a failure, or the failed value as text, trimmed. An error without a message still
+ * names itself ("AbortError"), which tells a cancelled choice; a bare record gives nothing.
+ */
 export function bleErrorText(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  const message = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message !== '') return message.trim();
-  let text: string;
-  try {
-    // an error without a message still names itself ("AbortError"), which tells a cancelled choice
-    text = String(error).trim();
-  } catch {
-    return '';
-  }
-  // a bare record has no text worth showing to the user
-  return text === '[object Object]' ? '' : text;
+  return failureText(error).trim();
 }
 
 /** Hundredths of a degree above a magnitude of 120; plausible body/device range only. */

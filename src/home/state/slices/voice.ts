@@ -1,0 +1,9 @@
+// Voice input.
+
+export interface VoiceSlice {
+  listening: boolean;
+}
+
+export function initialVoiceSlice(): VoiceSlice {
+  return { listening: false };
+}
