@@ -14,6 +14,8 @@ import { HOST_HTML, HOST_PATH, fakeCameraArgs } from './fake-camera/host-page';
 const RUN_SECONDS = Number(process.env.BENCH_SECONDS || 40);
 const WINDOW_SECONDS = 25;
 const SLOW_FPS = [15, 20];
+// After slowing down, the smoothed frame interval needs a few hundred frames to follow.
+const SLOW_SETTLE_SECONDS = 30;
 
 interface Status {
   heartRate: number | null;
@@ -62,13 +64,15 @@ async function runCase(origin: string, executablePath: string, bpm: number | nul
         const since = Date.now();
         await page.waitForTimeout(6_000);
         const fps = percentile(numbers((await statuses(page)).filter((s) => s.at >= since).map((s) => s.fps)), 50);
+        console.log(`  CPU slowed ${rate.toFixed(1)}×: ${fps ?? '—'} fps`);
         if (fps === null || (fps >= SLOW_FPS[0] && fps <= SLOW_FPS[1])) break;
         rate = Math.max(1, Math.min(40, rate * (fps / 17.5)));
       }
     }
+    const seconds = RUN_SECONDS + (slow ? SLOW_SETTLE_SECONDS : 0);
     const started = Date.now();
-    await page.waitForTimeout(RUN_SECONDS * 1000);
-    const from = started + (RUN_SECONDS - WINDOW_SECONDS) * 1000;
+    await page.waitForTimeout(seconds * 1000);
+    const from = started + (seconds - WINDOW_SECONDS) * 1000;
     return { statuses: (await statuses(page)).filter((s) => s.at >= from), rate };
   } finally {
     await browser.close();
