@@ -1,6 +1,7 @@
 // The page's pulse and spectrum workers with the real runtime (vendored, CPU back end) and the
 // committed models, against the plain-TypeScript reference of the same maths.
-import { expect, test } from '@playwright/test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { expect, test, type Locator } from '@playwright/test';
 import { PROJ_OUTPUT_KEYS } from '../omvi/workers/contract';
 import { openModelHarness } from '../tools/omvi-models/harness/open';
 import { projReference, psdReference, pulseStateToRecord, pulseStep, sqiReference, zeroPulseState } from '../tools/omvi-models/reference';
@@ -101,5 +102,46 @@ test.describe('measurement page models in the real runtime', () => {
   test('exporting the state, starting a new worker from it and going on gives the BVP of an unbroken run', async ({ page }) => {
     const r = await page.evaluate(() => window.omviHarness.runContinuity({ bpm: 90, noise: 0.01, seed: 8 }, 200, 120));
     expect(maxDiff(r.whole, r.resumed)).toBe(0);
+  });
+
+  test('the plot worker draws the wave, the spectrum with its peak and the trend on offscreen canvases', async ({ page }) => {
+    await page.evaluate(async () => {
+      const make = (id: string, width: number, height: number) => {
+        const canvas = Object.assign(document.createElement('canvas'), { id });
+        canvas.style.cssText = `display:block;width:${width}px;height:${height}px`;
+        document.body.append(canvas);
+        return canvas.transferControlToOffscreen();
+      };
+      const bvpCanvas = make('bvp', 225, 80);
+      const psdCanvas = make('psd', 260, 130);
+      const trendCanvas = make('trend', 300, 90);
+      const worker = new Worker('/omvi/plot_worker.js');
+      worker.postMessage(
+        { type: 'init', payload: { bvpCanvas, bvpWidth: 225, bvpHeight: 80, psdCanvas, psdWidth: 260, psdHeight: 130, trendCanvas, trendWidth: 300, trendHeight: 90, dpr: 1 } },
+        [bvpCanvas, psdCanvas, trendCanvas],
+      );
+      for (let i = 0; i < 200; i++) worker.postMessage({ type: 'bvp_data', payload: Math.sin(i / 5) });
+      worker.postMessage({ type: 'psd_data', payload: { psd: [1000, 5000, 800], freq: [1.0, 1.2, 1.4], peakIdx: 1 } });
+      for (let i = 0; i < 20; i++) worker.postMessage({ type: 'trend_data', payload: { hr: 70 + i, valid: true } });
+    });
+    const colours = async (locator: Locator) => {
+      const image = await loadImage(await locator.screenshot());
+      const canvas = createCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      const data = ctx.getImageData(0, 0, image.width, image.height).data;
+      const seen = { green: false, red: false, cyan: false };
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+        if (r < 60 && g > 200 && b < 140) seen.green = true;
+        if (r > 200 && g < 80 && b < 80) seen.red = true;
+        if (r < 60 && g > 180 && b > 200) seen.cyan = true;
+      }
+      return seen;
+    };
+    // The worker draws as its messages arrive; the placeholders show its frames soon after.
+    await expect.poll(async () => (await colours(page.locator('#bvp'))).green).toBe(true);
+    await expect.poll(async () => colours(page.locator('#psd'))).toMatchObject({ red: true, cyan: true });
+    await expect.poll(async () => (await colours(page.locator('#trend'))).green).toBe(true);
   });
 });
