@@ -10,6 +10,7 @@ import type { NoticeOps } from '../notices/controller';
 import type { OxygenOps } from '../oxygen/controller';
 import type { SendOps } from '../send/controller';
 import type { SetupOps } from '../setup/controller';
+import type { TelemetryOps } from '../telemetry/controller';
 import type { VoiceOps } from '../voice/controller';
 
 export type HomeOps = NoticeOps &
@@ -23,4 +24,5 @@ export type HomeOps = NoticeOps &
   AssessmentOps &
   DeviceOps &
   OxygenOps &
+  TelemetryOps &
   VoiceOps;

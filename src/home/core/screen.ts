@@ -20,7 +20,7 @@ import { createOxygenOps } from '../oxygen/controller';
 import { createSendOps } from '../send/controller';
 import { createSetupOps, readStoredConsent, startChecklistSync, startConsent, announceSetupProgress } from '../setup/controller';
 import { createInitialHomeState } from '../state/initial';
-import { startLatestHealthSummary, startTelemetryLoops } from '../telemetry/controller';
+import { createTelemetryOps, startLatestHealthSummary, startTelemetryLoops } from '../telemetry/controller';
 import { createVoiceOps } from '../voice/controller';
 import type { HomeContext } from './context';
 import type { HomeDeps } from './deps';
@@ -66,6 +66,7 @@ function fillOps(ctx: HomeContext): void {
     createAssessmentOps(ctx),
     createDeviceOps(ctx),
     createOxygenOps(ctx),
+    createTelemetryOps(ctx),
     createVoiceOps(ctx),
   );
 }
