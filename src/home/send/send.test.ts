@@ -43,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   closeHomesForTest();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('a streamed question', () => {
@@ -296,7 +297,9 @@ describe('camera quick check', () => {
 
   it('estimates SpO2 from the heart rate, stores the record and asks for an explanation', async () => {
     const sendAgentChat = vi.fn<FakeHomeDeps['api']['sendAgentChat']>(async () => reply('【结论】\n心率正常。'));
-    const { ctx, deps } = await openWith({ api: { sendAgentChat }, random: () => 0.5 });
+    const { ctx, deps } = await openWith({ api: { sendAgentChat } });
+    // the estimate's jitter comes from the platform's random source: none here
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     ctx.store.update('layout', { quickDetectionOpen: true });
     ctx.ops.applyQuickCheckResult(reading());
     expect(state(ctx).layout.quickDetectionOpen).toBe(false);
