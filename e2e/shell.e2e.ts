@@ -172,6 +172,6 @@ test.describe('start page', () => {
           document.body.appendChild(frame);
         }),
     );
-    expect(ready).toEqual({ source: 'omvi-demo', type: 'ready' });
+    expect(ready).toEqual({ source: 'omvi-demo', type: 'ready', payload: { status: 'ready' } });
   });
 });

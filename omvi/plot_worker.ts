@@ -1,9 +1,8 @@
-// Worker of the measurement page; the processing it hosts is not part of this build.
-const scope = self as unknown as { onmessage: ((event: MessageEvent) => void) | null; postMessage(message: unknown): void };
+// Plot worker of the measurement page: draws the wave, spectrum and trend on the offscreen
+// canvases it is handed at start-up. Messages: omvi/vis/plotWorker.ts.
+import { createPlotWorker } from './vis/plotWorker';
+import { workerScope } from './workers/scope';
 
-scope.onmessage = (event) => {
-  const id = (event.data as { id?: unknown } | null)?.id ?? null;
-  scope.postMessage({ id, type: 'error', message: 'unavailable' });
-};
-
-export {};
+const scope = workerScope();
+const worker = createPlotWorker();
+scope.onmessage = (event) => worker.handle(event.data);

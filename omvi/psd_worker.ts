@@ -1,9 +1,9 @@
-// Worker of the measurement page; the processing it hosts is not part of this build.
-const scope = self as unknown as { onmessage: ((event: MessageEvent) => void) | null; postMessage(message: unknown): void };
+// Spectrum and signal-quality worker of the measurement page (a classic script: the runtime's
+// loader uses importScripts). Message protocol: omvi/workers/contract.ts.
+import { createLiteRtRuntime } from './workers/litert';
+import { workerScope } from './workers/scope';
+import { createSpectrumWorker } from './workers/spectrum';
 
-scope.onmessage = (event) => {
-  const id = (event.data as { id?: unknown } | null)?.id ?? null;
-  scope.postMessage({ id, type: 'error', message: 'unavailable' });
-};
-
-export {};
+const scope = workerScope();
+const worker = createSpectrumWorker({ runtime: createLiteRtRuntime(), post: (message) => scope.postMessage(message) });
+scope.onmessage = (event) => void worker.handle(event.data);

@@ -233,7 +233,8 @@ const SECURITY_HEADERS = {
 
 /** Resolves a request path inside the build folder: null for anything outside it, 'malformed' when undecodable. */
 function staticFile(distDir, pathname) {
-  let rel = pathname === '/' ? '/index.html' : pathname;
+  // A folder address serves its index.html (the measurement page is also reached as /omvi/).
+  let rel = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
   try {
     rel = decodeURIComponent(rel);
   } catch {

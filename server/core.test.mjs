@@ -16,6 +16,7 @@ describe('stand-in server', () => {
   it('serves the start page and real 404s for missing files', async () => {
     expect((await fetch(`${base}/`)).status).toBe(200);
     expect((await fetch(`${base}/omvi/index.html`)).status).toBe(200);
+    expect(await (await fetch(`${base}/omvi/`)).text()).toBe('omvi');
     expect((await fetch(`${base}/omvi/models/missing.tflite`)).status).toBe(404);
     expect((await fetch(`${base}/../etc/passwd`)).status).toBe(404);
   });

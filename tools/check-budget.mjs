@@ -11,6 +11,11 @@ import { measureSignedInScreen } from './page-weight.mjs';
 const BUDGET_BYTES = 170 * 1024;
 const ICON_FONT_BUDGET_BYTES = 150 * 1024;
 const SIGNED_IN_BUDGET_BYTES = 1.5 * 1024 * 1024;
+// The measurement page's models are fetched at idle after the first screen shows; they have a budget of their own.
+const WARM_UP_BUDGET_BYTES = 512 * 1024;
+// The hidden measuring frame loads the page's vendored face detector and model runtime (WebAssembly), once
+// and then from its cache worker; they have a budget of their own too.
+const MEASUREMENT_RUNTIME_BUDGET_BYTES = 26 * 1024 * 1024;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const dist = path.resolve(process.env.CW_DIST_DIR || 'dist');
 const SCREENS = [
@@ -85,6 +90,12 @@ if (!executablePath) {
     .sort((a, b) => b[1] - a[1])
     .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
     .join(', ');
-  console.log(`First signed-in screen: ${kb(weight.total)} transferred, fonts included (budget ${kb(SIGNED_IN_BUDGET_BYTES)}): ${parts}`);
-  if (weight.total > SIGNED_IN_BUDGET_BYTES) fail(`the first signed-in screen transfers ${kb(weight.total)}, over ${kb(SIGNED_IN_BUDGET_BYTES)}`);
+  const warmUp = weight.byKind['warm-up'] ?? 0;
+  const runtime = weight.byKind['measurement runtime'] ?? 0;
+  const screen = weight.total - warmUp - runtime;
+  console.log(`First signed-in screen: ${kb(screen)} transferred, fonts included (budget ${kb(SIGNED_IN_BUDGET_BYTES)}), and ${kb(warmUp)} of measurement models warmed at idle (budget ${kb(WARM_UP_BUDGET_BYTES)}): ${parts}`);
+  if (screen > SIGNED_IN_BUDGET_BYTES) fail(`the first signed-in screen transfers ${kb(screen)}, over ${kb(SIGNED_IN_BUDGET_BYTES)}`);
+  if (warmUp > WARM_UP_BUDGET_BYTES) fail(`the measurement models warmed at idle transfer ${kb(warmUp)}, over ${kb(WARM_UP_BUDGET_BYTES)}`);
+  console.log(`Measurement runtime of the hidden measuring frame: ${kb(runtime)} (budget ${kb(MEASUREMENT_RUNTIME_BUDGET_BYTES)})`);
+  if (runtime > MEASUREMENT_RUNTIME_BUDGET_BYTES) fail(`the measurement runtime transfers ${kb(runtime)}, over ${kb(MEASUREMENT_RUNTIME_BUDGET_BYTES)}`);
 }

@@ -10,6 +10,7 @@ const SETTLE_LIMIT_MS = 20000;
 function kindOf(url, resourceType) {
   const { pathname } = new URL(url);
   if (pathname.startsWith('/omvi/models/')) return 'warm-up';
+  if (pathname.startsWith('/omvi/vendor/')) return 'measurement runtime';
   if (/\.woff2?$/.test(pathname)) return /material-symbols/.test(pathname) ? 'icon font' : 'text fonts';
   if (resourceType === 'script' || pathname.endsWith('.js')) return 'scripts';
   if (resourceType === 'stylesheet' || pathname.endsWith('.css')) return 'styles';

@@ -109,8 +109,9 @@ export function register(api) {
     const user = api.requireUser(req, res);
     if (!user) return;
     uploadedFile(await readForm(req, UPLOAD_LIMITS.speech));
+    // a scripted transcript exists only for the browser tests
     const data = userData(api, user.id);
-    if (typeof data.speechTranscript === 'string') {
+    if (api.testHooks && typeof data.speechTranscript === 'string') {
       sendJson(res, 200, { text: data.speechTranscript });
       return;
     }

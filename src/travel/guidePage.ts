@@ -14,6 +14,7 @@ import {
 } from '../app/offlinePlateauGuide';
 import { isNetworkOnline, type MapMode } from './onlineMap';
 import { selectNearbyRiskPoints, selectNearbyRiskZones, type NearbyRiskPoint, type NearbyRiskZone } from './riskLayer';
+import type { EmergencyRouteState } from '../guidance/EmergencyWarning';
 
 /** The place a caller may hand to the guide screen; every field is optional and loosely typed. */
 export interface AttractionRouteState {
@@ -73,11 +74,6 @@ export interface LivePosition {
   accuracy: number | null;
 }
 
-/** What the guide fills of the SOS page's route state. */
-export interface EmergencyRouteState {
-  prefilledCoords?: { lat: number; lng: number; alt?: number | null };
-  sourceSpot?: { name: string };
-}
 
 interface Presentation {
   rating: number;
@@ -291,6 +287,8 @@ export function livePositionFrom(coords: {
   if (latitude === undefined || longitude === undefined) return null;
   return { latitude, longitude, altitude: finite(coords.altitude) ?? null, accuracy: finite(coords.accuracy) ?? null };
 }
+
+export type { EmergencyRouteState };
 
 export function buildEmergencyRouteState(position: LivePosition | null, focused: FocusedSpot): EmergencyRouteState {
   return {

@@ -185,9 +185,16 @@ export class Graph {
     return this.op('CONCATENATION', parts, [shape], { type: BuiltinOptionsType.ConcatenationOptions, values: { axis } }, parts[0].type, label)[0];
   }
 
-  gather(params: Tensor, indices: Tensor, label?: string): Tensor {
-    const shape = [...indices.shape, ...params.shape.slice(1)];
-    return this.op('GATHER', [params, indices], [shape], { type: BuiltinOptionsType.GatherOptions, values: {} }, params.type, label)[0];
+  /** Slices of `params` along `axis` at `indices`. */
+  gather(params: Tensor, indices: Tensor, axis = 0, label?: string): Tensor {
+    const shape = [...params.shape.slice(0, axis), ...indices.shape, ...params.shape.slice(axis + 1)];
+    return this.op('GATHER', [params, indices], [shape], { type: BuiltinOptionsType.GatherOptions, values: axis ? { axis } : {} }, params.type, label)[0];
+  }
+
+  transpose(x: Tensor, perm: number[], label?: string): Tensor {
+    const shape = perm.map((p) => x.shape[p]);
+    const permTensor = this.constant(perm, [perm.length], TensorType.INT32);
+    return this.op('TRANSPOSE', [x, permTensor], [shape], { type: BuiltinOptionsType.TransposeOptions, values: {} }, x.type, label)[0];
   }
 
   /** Index of the largest element along `axis`, as int32. */

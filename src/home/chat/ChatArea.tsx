@@ -1,15 +1,18 @@
-// The chat column: each message as a bubble, assistant on the left, user on the right.
+// The chat column: the timeline of messages.
+import { useMemo } from 'react';
 import { useHomeSelector } from '../core/react';
+import { ChatTimeline } from './ChatTimeline';
+import { activeAssistantMessage, buildChatTimelineItems } from './messages';
 
 export function ChatArea() {
-  const messages = useHomeSelector((s) => s.chat.messages);
+  // by identity: the lists are replaced on every change, and a deep compare of a long chat is waste
+  const messages = useHomeSelector((s) => s.chat.messages, Object.is);
+  const progress = useHomeSelector((s) => s.chat.progress, Object.is);
+  const sending = useHomeSelector((s) => s.send.isSendingMessage);
+  const items = useMemo(() => buildChatTimelineItems(messages, activeAssistantMessage(messages)), [messages]);
   return (
     <div className="home-chat" role="log" aria-label="Ondri对话">
-      {messages.map((message) => (
-        <div key={message.id} className={`home-chat__row home-chat__row--${message.role}`}>
-          <div className="home-chat__bubble">{message.content}</div>
-        </div>
-      ))}
+      <ChatTimeline items={items} progress={progress} isSendingMessage={sending} />
     </div>
   );
 }

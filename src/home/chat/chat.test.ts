@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { cacheKeyForScope, fnv1a32Base36, normalizeCacheKey, profileCacheScope, resolveCacheScope, sessionCacheScope, tokenCacheScope } from './cacheScope';
 import { historyMessages, parseHomeStateCache } from './homeCache';
-import { activeAssistantMessage, appendChatMessage, filterQuickReplies, makeAssistantMessage, nextAssistantAvatar, type ChatMessage } from './messages';
+import { assistantEntryLabel } from './AssistantEntryButton';
+import {
+  activeAssistantMessage,
+  appendChatMessage,
+  buildChatTimelineItems,
+  filterQuickReplies,
+  makeAssistantMessage,
+  makeUserMessage,
+  nextAssistantAvatar,
+  type ChatMessage,
+} from './messages';
+import { buildAssistantProgress, classifyQuestionTopic, formatChatTime, processingText, progressStepForStatus, questionPreview } from './progress';
 
 const b64url = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const ids = { now: () => 1_700_000_000_000, random: () => 0.123456789 };
@@ -92,5 +103,58 @@ describe('messages', () => {
       'default',
       'wink',
     ]);
+  });
+});
+
+describe('timeline and progress', () => {
+  it('shows a time chip for the first message and after a gap of 300000 ms or more', () => {
+    const at = (sentAt: number, role: ChatMessage['role'] = 'assistant'): ChatMessage => ({ id: String(sentAt), role, content: 'x', read: role === 'user', sentAt });
+    const messages = [at(0), at(299_999, 'user'), at(599_999), at(599_999 + 299_999, 'user')];
+    const items = buildChatTimelineItems(messages, activeAssistantMessage(messages));
+    expect(items.map((item) => [item.showTime, item.showAvatar, item.isActive])).toEqual([
+      [true, true, false],
+      [false, false, false],
+      [true, true, true],
+      [false, false, false],
+    ]);
+  });
+
+  it('makes user messages read and repaired, with no quick replies', () => {
+    expect(makeUserMessage(ids, '你好')).toEqual({ id: 'u-1700000000000-1f9add', role: 'user', content: '你好', read: true, sentAt: 1_700_000_000_000 });
+  });
+
+  it.each([
+    ['我头痛得厉害', '健康与症状咨询'],
+    ['这里有什么好吃的', '高原美食推荐'],
+    ['附近哪里危险', '路线与安全提醒'],
+    ['介绍一下你自己', '景点与文化介绍'],
+    ['HELLO', '日常闲聊'],
+    ['  ', '综合咨询'],
+  ])('classifies %j as %s', (question, topic) => {
+    expect(classifyQuestionTopic(question)).toBe(topic);
+  });
+
+  it('builds the card at a step, with the note and a preview of the question', () => {
+    const progress = buildAssistantProgress(`我头痛${'很'.repeat(40)}`, 'retrieve', '  ');
+    expect(progress.steps.map((step) => step.state)).toEqual(['done', 'done', 'active', 'pending']);
+    expect(progress.summary).toBe('正在处理健康与症状咨询');
+    expect(progress.detail).toBe(`当前理解：更偏向健康与症状咨询。问题是“我头痛${'很'.repeat(25)}…”`);
+    expect(progress.note).toBe('正在连接在线能力，并匹配相关资料与当前位置。');
+    expect(questionPreview(' ')).toBe('已收到你的消息。');
+  });
+
+  it.each([
+    ['已收到，正在预处理', 'understand'],
+    ['正在分析症状、海拔与近期上下文…', 'intent'],
+    ['已经提交到在线模型，当前正在接收最终结果。', 'retrieve'],
+    ['在线回复稍慢，但仍在持续等待结果返回。', 'compose'],
+  ])('moves the card to the step of %j', (status, step) => {
+    expect(progressStepForStatus(status)).toBe(step);
+  });
+
+  it('reads placeholders, clock times and the entry button label', () => {
+    expect([processingText('处理中：正在读取…'), processingText('处理中：  '), processingText('完成')]).toEqual(['正在读取…', '正在处理…', null]);
+    expect(formatChatTime(new Date(2025, 0, 1, 7, 5).getTime())).toBe('07:05');
+    expect([assistantEntryLabel('online', 12), assistantEntryLabel('offline', 0)]).toEqual(['Ondri还有 12 项待完成任务', '打开Ondri入口（离线）']);
   });
 });

@@ -131,7 +131,7 @@ export function startProfileScope(ctx: HomeContext): void {
 }
 
 /** The server's chat history and the dashboard overview, at opening and on every change of scope. */
-export function startServerHistory(ctx: HomeContext): void {
+export function loadServerChatHistory(ctx: HomeContext): void {
   const { store, deps } = ctx;
   const load = async () => {
     const task = ctx.life.begin('server-history');

@@ -1,6 +1,7 @@
 // The home state saved per cache scope: location flag, terrain choice and the whole chat.
 import { normalizeTerrain } from '../location/terrain';
 import type { TerrainContext } from '../state/types';
+import { processingText } from './progress';
 import { cleanAssistantText, filterQuickReplies, messageId, type AvatarVariant, type ChatMessage, type IdSource } from './messages';
 
 export interface HomeStateCache {
@@ -13,6 +14,12 @@ export interface HomeStateCache {
 
 const AVATARS: readonly AvatarVariant[] = ['default', 'wink', 'mono'];
 
+/** A stored time as a number; anything not finite takes the current time, so no chip reads "NaN". */
+function storedTime(value: unknown, ids: IdSource): number {
+  const time = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+  return Number.isFinite(time) ? time : ids.now();
+}
+
 /** Rebuilds stored messages; items whose content is blank are dropped. */
 export function restoreChatMessages(value: unknown, ids: IdSource): ChatMessage[] {
   if (!Array.isArray(value)) return [];
@@ -20,13 +27,14 @@ export function restoreChatMessages(value: unknown, ids: IdSource): ChatMessage[
   for (const item of value) {
     const raw = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
     const content = cleanAssistantText(typeof raw.content === 'string' ? raw.content : raw.content == null ? '' : String(raw.content));
-    if (!content.trim()) continue;
+    // a placeholder saved mid-answer would wait for an answer that can no longer come
+    if (!content.trim() || processingText(content) !== null) continue;
     const message: ChatMessage = {
       id: raw.id == null ? messageId('m', ids) : String(raw.id),
       role: raw.role === 'user' ? 'user' : 'assistant',
       content,
       read: Boolean(raw.read),
-      sentAt: typeof raw.sentAt === 'number' && Number.isFinite(raw.sentAt) ? raw.sentAt : ids.now(),
+      sentAt: storedTime(raw.sentAt, ids),
       avatar: AVATARS.includes(raw.avatar as AvatarVariant) ? (raw.avatar as AvatarVariant) : 'default',
       forceAvatar: Boolean(raw.forceAvatar),
     };

@@ -1,4 +1,8 @@
 // The chat's record and the constructors every part of the screen uses to add messages.
+import { sanitizeGarbledText } from '../../app/textSanitizer';
+import { cleanAssistantText } from '../replies/clean';
+
+export { cleanAssistantText };
 
 export type AvatarVariant = 'default' | 'wink' | 'mono';
 
@@ -36,14 +40,6 @@ export function filterQuickReplies(value: unknown): string[] {
   return value.filter((item): item is string => typeof item === 'string' && item.trim() !== '' && !HIDDEN_QUICK_REPLIES.includes(item.trim()));
 }
 
-/**
- * Cleans assistant text before it is stored. Until the reply shaping lands this only drops
- * surrounding white space; every caller already goes through here.
- */
-export function cleanAssistantText(text: string): string {
-  return String(text ?? '').trim();
-}
-
 export function makeAssistantMessage(
   ids: IdSource,
   text: string,
@@ -63,6 +59,10 @@ export function makeAssistantMessage(
   };
   if (forceAvatar) message.forceAvatar = true;
   return message;
+}
+
+export function makeUserMessage(ids: IdSource, text: string): ChatMessage {
+  return { id: messageId('u', ids), role: 'user', content: sanitizeGarbledText(text), read: true, sentAt: ids.now() };
 }
 
 /** The expression after the newest assistant message's one; "wink" when there is none yet. */
@@ -92,4 +92,25 @@ export function activeAssistantMessage(messages: readonly ChatMessage[]): ChatMe
     if (messages[i].role === 'assistant' && !messages[i].read) return messages[i];
   }
   return null;
+}
+
+/** A time chip shows above the first message and above one sent this long after the one before. */
+export const TIME_CHIP_GAP_MS = 300000;
+
+export interface ChatTimelineItem {
+  index: number;
+  msg: ChatMessage;
+  showTime: boolean;
+  showAvatar: boolean;
+  isActive: boolean;
+}
+
+export function buildChatTimelineItems(messages: readonly ChatMessage[], active: ChatMessage | null): ChatTimelineItem[] {
+  return messages.map((msg, index) => ({
+    index,
+    msg,
+    showTime: index === 0 || msg.sentAt - messages[index - 1].sentAt >= TIME_CHIP_GAP_MS,
+    showAvatar: msg.role === 'assistant',
+    isActive: msg === active,
+  }));
 }

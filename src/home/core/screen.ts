@@ -6,18 +6,18 @@ import {
   startHomeStateCache,
   startProfileScope,
   startReadyGreeting,
-  startServerHistory,
+  loadServerChatHistory,
 } from '../chat/controller';
 import { resolveCacheScope } from '../chat/cacheScope';
 import { loadBackgroundMode } from '../contracts';
-import { createDeviceOps, startBleWatch, startDeviceReconcile } from '../device/controller';
-import { createGuardOps, startLowSpo2Notices } from '../guard/controller';
+import { createDeviceOps, watchBleConnection, reconcileConnectedDevice } from '../device/controller';
+import { createGuardOps, notifyLowSpo2 } from '../guard/controller';
 import { createHandoffOps } from '../handoffs/controller';
 import { createLayoutOps, startBackgroundModeStore, startOverlayTracking } from '../layout/controller';
 import { createLocationOps, startPositionLoop } from '../location/controller';
 import { createNoticeOps, startHealthAdvice, startSummaryBanner } from '../notices/controller';
 import { createOxygenOps } from '../oxygen/controller';
-import { createSetupOps, readStoredConsent, startChecklistSync, startConsent, startSetupProgress } from '../setup/controller';
+import { createSetupOps, readStoredConsent, startChecklistSync, startConsent, announceSetupProgress } from '../setup/controller';
 import { createInitialHomeState } from '../state/initial';
 import { startLatestHealthSummary, startTelemetryLoops } from '../telemetry/controller';
 import { createVoiceOps } from '../voice/controller';
@@ -83,23 +83,23 @@ export function openHomeScreen(ctx: HomeContext): () => void {
   ctx.deps.loaders.warmQuickDetection(); // 2
   startConsent(ctx); // 3
   startChecklistSync(ctx); // 4
-  startSetupProgress(ctx); // 5
+  announceSetupProgress(ctx); // 5
   startProfileScope(ctx); // 6
   startHomeStateCache(ctx); // 7 restore, 9 save on every change
-  startServerHistory(ctx); // 8
+  loadServerChatHistory(ctx); // 8
   startBackgroundModeStore(ctx); // 10
   startEntryIntro(ctx); // 11
   startPositionLoop(ctx); // 12
   startLatestHealthSummary(ctx); // 13
-  startBleWatch(ctx); // 14
-  startDeviceReconcile(ctx); // 15
+  watchBleConnection(ctx); // 14
+  reconcileConnectedDevice(ctx); // 15
   startSummaryBanner(ctx); // 16
   startTelemetryLoops(ctx); // 17
   startReadyGreeting(ctx); // 18
   startAssessmentTimers(ctx); // 19
   void ctx.ops.refreshNotificationPermission(); // 21
   // 20 (chat scrolling) and 22 (route state) follow the drawn screen and its route
-  startLowSpo2Notices(ctx); // 23
+  notifyLowSpo2(ctx); // 23
   startHealthAdvice(ctx); // 24
 
   const life = ctx.life;

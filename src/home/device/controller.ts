@@ -223,7 +223,7 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
 }
 
 /** Follows the adapter's connection snapshots, the current one first. */
-export function startBleWatch(ctx: HomeContext): void {
+export function watchBleConnection(ctx: HomeContext): void {
   const { store, deps, life } = ctx;
   let lastSignature: string | null = null;
   const handle = (snapshot: BleConnectionState) => {
@@ -250,7 +250,7 @@ export function startBleWatch(ctx: HomeContext): void {
 }
 
 /** Once per opening: the server hears that no device is connected until one is bound again. */
-export function startDeviceReconcile(ctx: HomeContext): void {
+export function reconcileConnectedDevice(ctx: HomeContext): void {
   const { deps } = ctx;
   void (async () => {
     try {

@@ -77,7 +77,7 @@ export function createGuardOps(ctx: HomeContext): GuardOps {
 }
 
 /** Watches the live SpO2 and notifies at most once per level within the spacing. */
-export function startLowSpo2Notices(ctx: HomeContext): void {
+export function notifyLowSpo2(ctx: HomeContext): void {
   const { store, deps } = ctx;
   watch(
     store,

@@ -1,6 +1,7 @@
 // Route states this screen hands to the report and SOS screens.
 import type { LiveVitals, LocationFix } from '../state/types';
 import { hasCoordinates, placeLabelOf } from '../vitals/vitals';
+import type { EmergencyRouteState } from '../../guidance/EmergencyWarning';
 
 export type PreferredUpload = 'image' | 'pdf';
 export type LaunchUpload = 'camera' | 'image' | 'pdf';
@@ -11,12 +12,7 @@ export interface ReportRouteState {
   launchUpload: LaunchUpload;
 }
 
-export interface EmergencyRouteState {
-  drillMode?: true;
-  source?: 'medical-support';
-  sourceSpot?: { name: string };
-  prefilledCoords?: { lat: number; lng: number; alt: number };
-}
+export type { EmergencyRouteState };
 
 export function buildReportRouteState(entryLabel: string, preferredUpload: PreferredUpload, launchUpload: LaunchUpload): ReportRouteState {
   return { entryLabel, preferredUpload, launchUpload };

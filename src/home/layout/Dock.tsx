@@ -62,7 +62,7 @@ function PendingChip() {
 
 function VoiceButton() {
   const ops = useHomeOps();
-  const listening = useHomeSelector((s) => s.voice.listening);
+  const listening = useHomeSelector((s) => s.voice.isListening);
   return listening ? (
     <button type="button" className="home-composer__button home-composer__voice--on" title="停止语音输入" aria-label="停止语音输入" onClick={() => ops.toggleVoiceInput()}>
       <Icon name="graphic_eq" className="home-composer__pulse" />

@@ -1,5 +1,6 @@
 // The screen, top to bottom: header, scrolling column of cards and chat, dock; overlays above.
 import { ChatArea } from '../chat/ChatArea';
+import { useFollowChatBottom } from '../chat/followBottom';
 import { useHomeContext, useHomeSelector } from '../core/react';
 import { selectIsDark } from '../state/derived';
 import { HomeDock } from './Dock';
@@ -13,8 +14,9 @@ import './home.css';
 
 function ScrollColumn() {
   const focused = useHomeSelector((s) => s.layout.composerFocused);
+  const scrollRef = useFollowChatBottom();
   return (
-    <div className={`home-scroll no-scrollbar${focused ? ' home-scroll--focused' : ''}`}>
+    <div ref={scrollRef} className={`home-scroll no-scrollbar${focused ? ' home-scroll--focused' : ''}`}>
       <HealthSummaryBanner />
       <MainTaskCard />
       <Spo2Card />

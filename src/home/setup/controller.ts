@@ -73,7 +73,7 @@ export function startChecklistSync(ctx: HomeContext): void {
 }
 
 /** Posts one message for the steps that just became done, once the saved home state is back. */
-export function startSetupProgress(ctx: HomeContext): void {
+export function announceSetupProgress(ctx: HomeContext): void {
   const { store, deps } = ctx;
   let remembered: SetupStepFlags = setupStepFlags(store.getState());
   watch(

@@ -1,4 +1,5 @@
 // The chat with Ondri and the cache it is saved under.
+import type { AssistantProgress } from '../../chat/progress';
 import { makeAssistantMessage, homeWelcomeText, setupQuickReplies, type ChatMessage, type IdSource } from '../../chat/messages';
 
 export type ServiceStatus = 'online' | 'offline';
@@ -10,7 +11,7 @@ export interface ChatSlice {
   messages: ChatMessage[];
   serviceStatus: ServiceStatus;
   /** Progress card models by placeholder message id. */
-  progress: Record<string, unknown>;
+  progress: Record<string, AssistantProgress>;
 }
 
 export function initialChatSlice(env: { cacheScope: string; offline: boolean; ids: IdSource }): ChatSlice {

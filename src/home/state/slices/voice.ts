@@ -1,9 +1,12 @@
 // Voice input.
 
 export interface VoiceSlice {
-  listening: boolean;
+  /** A capture started from the composer is running. */
+  isListening: boolean;
+  /** Which capture set the flag, so only that one clears it. */
+  captureId: number;
 }
 
 export function initialVoiceSlice(): VoiceSlice {
-  return { listening: false };
+  return { isListening: false, captureId: 0 };
 }
