@@ -179,10 +179,10 @@ describe('the submission', () => {
     chat.resolve(ONLINE_REPLY);
     await flush();
     const placed = messages(ctx).at(-1)!;
-    expect(placed).toMatchObject({ content: ONLINE_REPLY.reply, quickReplies: ['继续咨询', '重新评估'], read: false });
-    expect(ctx.store.getState().chat.serviceStatus).toBe('online');
     const state = lastRouteState(deps);
-    expect(state.ondriReply).toBe(ONLINE_REPLY.reply);
+    expect(placed).toMatchObject({ content: state.ondriReply, quickReplies: ['继续咨询', '重新评估'], read: false });
+    expect(state.ondriReply).toMatch(/^【结论】\n血氧 94%，心率 80，中度风险。/);
+    expect(ctx.store.getState().chat.serviceStatus).toBe('online');
     expect(state.resultView).toMatchObject({ riskLevel: 'L2', riskScore: 7, emergencyReasons: ['静息血氧≤85%'], altitudeReactionLevel: '中度高反' });
     expect(run(ctx).assessmentSubmitting).toBe(false);
   });
@@ -247,13 +247,24 @@ describe('the submission', () => {
     expect(getPendingRetry(ctx)?.question).toContain('这是一次高原症状评估结果');
   });
 
+  it('states the measured vitals when the explanation leaves them out', async () => {
+    const { ctx, deps } = await atReview({ live: { spo2: 91, hr: 102 } });
+    vi.mocked(deps.api.submitAssessmentFlow).mockResolvedValue({ risk_level: 'L1' });
+    vi.mocked(deps.api.sendAgentChat).mockResolvedValue({ reply: '【结论】\n先休息观察。', timestamp: '' });
+    void ctx.ops.submitAssessment();
+    await flush();
+    expect(lastRouteState(deps).ondriReply).toContain('本次评估血氧 91%，心率 102 次/分。');
+    expect(ctx.store.getState().chat.serviceStatus).toBe('online');
+  });
+
   it('keeps a reply from a local source, not counting the service as online', async () => {
     const { ctx, deps } = await atReview();
     vi.mocked(deps.api.submitAssessmentFlow).mockResolvedValue({ risk_level: 'L3', needs_emergency: true });
     vi.mocked(deps.api.sendAgentChat).mockResolvedValue({ ...ONLINE_REPLY, response_source: 'local_rag_fallback' });
     ctx.ops.submitWithoutCapture('capture_skipped');
     await flush();
-    expect(messages(ctx).at(-1)).toMatchObject({ content: ONLINE_REPLY.reply, quickReplies: ['立即求助', '附近救助站', '重试连接'] });
+    expect(messages(ctx).at(-1)).toMatchObject({ content: lastRouteState(deps).ondriReply, quickReplies: ['立即求助', '附近救助站', '重试连接'] });
+    expect(lastRouteState(deps).ondriReply).toContain('血氧 94%，心率 80');
     expect(ctx.store.getState().chat.serviceStatus).toBe('offline');
     expect(getPendingRetry(ctx)).not.toBeNull();
   });

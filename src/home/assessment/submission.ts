@@ -439,7 +439,9 @@ export function createSubmission(ctx: HomeContext): SubmissionOps {
         try {
           const reply: AgentChatReply = await deps.api.sendAgentChat(prompt, history, chatContext);
           if (!task.isCurrent()) return;
-          const shaped = ensureAssessmentVitalsStated(shapeAgentReplyText(reply), scoring);
+          // an empty reply stays empty: stating the vitals must not turn it into an answer
+          const replyText = shapeAgentReplyText(reply);
+          const shaped = replyText.trim() ? ensureAssessmentVitalsStated(replyText, scoring) : '';
           if (!shaped.trim() || isFailureLikeText(shaped) || isTryAgainReply(reply)) {
             text = localReply();
           } else {
