@@ -144,17 +144,25 @@ describe('devices', () => {
 });
 
 describe('telemetry and overview', () => {
-  it('keeps one active event while readings stay low and resolves it when they recover', async () => {
-    const low = await call('POST', '/agent/telemetry/ingest', { body: { hardware: { spo2: 84, heart_rate: 110 }, time: { captured_at: new Date().toISOString() } } });
-    expect(low.json).toMatchObject({ status: 'active', triggered: true, overall_risk_level: 'L3' });
-    const again = await call('POST', '/agent/telemetry/ingest', { body: { hardware: { spo2: 86, heart_rate: 100 } } });
-    expect(again.json.event_id).toBe(low.json.event_id);
+  it('raises one active event once the SpO2 stays low, and resolves it when it recovers', async () => {
+    const ingest = (hardware) => call('POST', '/agent/telemetry/ingest', { body: { hardware, time: { captured_at: new Date().toISOString() } } });
+    expect((await ingest({ spo2: 86, heart_rate: 100 })).json).toMatchObject({ triggered: false, status: 'normal', overall_risk_level: 'L2' });
+    // a reading without SpO2 neither counts nor breaks the run
+    await ingest({ spo2: 0, heart_rate: 100 });
+    await ingest({ spo2: 87, heart_rate: 100 });
+    const low = await ingest({ spo2: 88, heart_rate: 100 });
+    expect(low.json).toMatchObject({ status: 'active', triggered: true, overall_risk_level: 'L2' });
+    const again = await ingest({ spo2: 89, heart_rate: 100 });
+    expect(again.json).toMatchObject({ event_id: low.json.event_id, decision_summary: low.json.decision_summary });
+    const worse = await ingest({ spo2: 84, heart_rate: 110 });
+    expect(worse.json).toMatchObject({ event_id: low.json.event_id, overall_risk_level: 'L3' });
+    expect(worse.json.decision_summary).toContain('84%');
     expect((await call('GET', '/agent/telemetry/events?limit=20&active_only=true')).json.map((e) => e.event_id)).toEqual([low.json.event_id]);
 
     const overview = (await call('GET', '/dashboard/overview')).json;
     expect(overview.events.items[0]).toMatchObject({ event_id: low.json.event_id, status: 'active' });
 
-    const fine = await call('POST', '/agent/telemetry/ingest', { body: { hardware: { spo2: 96, heart_rate: 78 } } });
+    const fine = await ingest({ spo2: 96, heart_rate: 78 });
     expect(fine.json).toMatchObject({ triggered: false, overall_risk_level: 'L0' });
     expect((await call('GET', '/agent/telemetry/events?active_only=true')).json).toEqual([]);
     expect((await call('GET', '/agent/telemetry/events?active_only=false')).json[0]).toMatchObject({ event_id: low.json.event_id, status: 'resolved' });

@@ -42,6 +42,21 @@ function summaryOf({ level, reasons, hasData }) {
   return '体征平稳，继续保持监测。';
 }
 
+/** SpO2 below this, received this many times in a row, raises an event. */
+export const LOW_SPO2 = 90;
+export const LOW_SPO2_READINGS = 3;
+
+/** Remembers the SpO2 values a user's device sent; true while the last few all stayed low. */
+function spo2StaysLow(data, hardware) {
+  const spo2 = positive(hardware?.spo2);
+  if (!data.receivedSpo2) data.receivedSpo2 = [];
+  if (spo2 !== null) {
+    data.receivedSpo2.push(spo2);
+    if (data.receivedSpo2.length > LOW_SPO2_READINGS) data.receivedSpo2.shift();
+  }
+  return { spo2, low: data.receivedSpo2.length === LOW_SPO2_READINGS && data.receivedSpo2.every((value) => value < LOW_SPO2) };
+}
+
 export function register(api) {
   api.route('POST', '/agent/telemetry/ingest', async ({ req, res }) => {
     const user = api.requireUser(req, res);
@@ -50,30 +65,48 @@ export function register(api) {
     if (!body.hardware || typeof body.hardware !== 'object') throw fail(400, '遥测数据格式错误');
     const data = userData(api, user.id);
     const outcome = assessVitals(body.hardware);
+    const { spo2, low } = spo2StaysLow(data, body.hardware);
     const now = new Date().toISOString();
-    const fields = {
-      triggered: outcome.level >= 2,
-      overall_risk_level: RISK_LEVELS[outcome.level],
-      decision_summary: summaryOf(outcome),
-      captured_at: isoTime(body.time?.captured_at) ?? now,
-      updated_at: now,
-    };
+    const capturedAt = isoTime(body.time?.captured_at) ?? now;
     const open = data.telemetryEvents.find((e) => e.status === 'active');
-    if (fields.triggered) {
-      // An ongoing alert is one event that follows the readings, not a new one every few seconds.
+    if (low) {
+      const level = Math.max(outcome.level, 2);
+      // An ongoing alert is one event that follows the readings: its text changes only when its risk rises.
       if (open) {
-        Object.assign(open, fields);
+        if (level > RISK_LEVELS.indexOf(open.overall_risk_level)) {
+          Object.assign(open, { overall_risk_level: RISK_LEVELS[level], decision_summary: summaryOf({ ...outcome, level }) });
+        }
+        Object.assign(open, { captured_at: capturedAt, updated_at: now });
         sendJson(res, 200, open);
         return;
       }
-      const event = { event_id: newId('evt'), status: 'active', created_at: now, ...fields };
+      const event = {
+        event_id: newId('evt'),
+        status: 'active',
+        triggered: true,
+        overall_risk_level: RISK_LEVELS[level],
+        decision_summary: summaryOf({ ...outcome, level }),
+        captured_at: capturedAt,
+        created_at: now,
+        updated_at: now,
+      };
       data.telemetryEvents.unshift(event);
       if (data.telemetryEvents.length > MAX_EVENTS) data.telemetryEvents.length = MAX_EVENTS;
       sendJson(res, 200, event);
       return;
     }
-    if (open) Object.assign(open, { status: 'resolved', resolved_at: now, updated_at: now });
-    sendJson(res, 200, { event_id: newId('obs'), status: 'normal', created_at: now, ...fields });
+    // a recovered SpO2 ends the alert; a snapshot without one says nothing about it
+    if (open && spo2 !== null && spo2 >= LOW_SPO2) Object.assign(open, { status: 'resolved', resolved_at: now, updated_at: now });
+    sendJson(res, 200, {
+      event_id: newId('obs'),
+      status: 'normal',
+      triggered: false,
+      overall_risk_level: RISK_LEVELS[outcome.level],
+      decision_summary: summaryOf(outcome),
+      captured_at: capturedAt,
+      created_at: now,
+      updated_at: now,
+    });
   });
 
   api.route('GET', '/agent/telemetry/events', ({ req, res, query }) => {

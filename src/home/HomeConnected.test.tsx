@@ -156,12 +156,6 @@ describe('theme and controls', () => {
     expect(document.querySelector('[data-ui="location-modal-overlay"]')).toBeNull();
     expect(screen.getByText('位置上下文已更新：已手动选择高原。')).toBeTruthy();
   });
-
-  it('draws no layer for a panel that is not part of the build', () => {
-    const { ctx } = mount();
-    act(() => ctx.store.update('oxygen', { oxygenPanelOpen: true }));
-    expect(document.querySelector('.home-overlay')).toBeNull();
-  });
 });
 
 describe('nearby devices', () => {

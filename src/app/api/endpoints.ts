@@ -291,7 +291,8 @@ export function postHealthRecord(record: HealthRecord): Promise<unknown> {
 
 export interface DeviceFields {
   device_name?: string;
-  device_model?: string;
+  /** null says the device reports no model. */
+  device_model?: string | null;
   battery_level?: number | null;
   is_connected?: boolean;
 }

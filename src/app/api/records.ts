@@ -117,7 +117,7 @@ export type HealthTrendPeriod = 'day' | 'week' | 'month';
 export interface DeviceRecord {
   id?: string | number;
   device_name?: string;
-  device_model?: string;
+  device_model?: string | null;
   battery_level?: number | null;
   is_connected?: boolean;
   [key: string]: unknown;

@@ -9,6 +9,7 @@ import type { LocationOps } from '../location/controller';
 import type { NoticeOps } from '../notices/controller';
 import type { OxygenOps } from '../oxygen/controller';
 import type { SetupOps } from '../setup/controller';
+import type { TelemetryOps } from '../telemetry/controller';
 import type { VoiceOps } from '../voice/controller';
 
 export type HomeOps = NoticeOps &
@@ -21,4 +22,5 @@ export type HomeOps = NoticeOps &
   AssessmentOps &
   DeviceOps &
   OxygenOps &
+  TelemetryOps &
   VoiceOps;

@@ -19,7 +19,7 @@ import { createNoticeOps, startHealthAdvice, startSummaryBanner } from '../notic
 import { createOxygenOps } from '../oxygen/controller';
 import { createSetupOps, readStoredConsent, startChecklistSync, startConsent, announceSetupProgress } from '../setup/controller';
 import { createInitialHomeState } from '../state/initial';
-import { startLatestHealthSummary, startTelemetryLoops } from '../telemetry/controller';
+import { createTelemetryOps, startLatestHealthSummary, startTelemetryLoops } from '../telemetry/controller';
 import { createVoiceOps } from '../voice/controller';
 import type { HomeContext } from './context';
 import type { HomeDeps } from './deps';
@@ -64,6 +64,7 @@ function fillOps(ctx: HomeContext): void {
     createAssessmentOps(ctx),
     createDeviceOps(ctx),
     createOxygenOps(ctx),
+    createTelemetryOps(ctx),
     createVoiceOps(ctx),
   );
 }

@@ -6,6 +6,7 @@ import type { HomeContext } from '../core/context';
 import { clampBatteryPercent } from '../layout/cards';
 import type { DeviceEntry } from '../state/types';
 import { deviceModelOf, deviceNameOf, loadBleDeviceBindings, saveBleDeviceBindings, serverIdOf } from './bindings';
+import { measuredHealthFields } from './healthRecord';
 import { isGone, isSameDevice, normalizeTelemetryVitals, readingSignature } from './readings';
 
 export const HEALTH_RECORD_SPACING_MS = 3000;
@@ -53,6 +54,27 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
   const { store, deps } = ctx;
   let lastRecordAt = 0;
 
+  /** The server hears that the device with this record is gone; never throws. */
+  const sendDisconnected = async (id: string | null | undefined, battery: number | null) => {
+    if (!id) {
+      ops.setBackendDeviceId(null);
+      return;
+    }
+    try {
+      await deps.api.updateDevice(id, { is_connected: false, battery_level: clampBatteryPercent(battery) });
+    } catch (error) {
+      deps.log.warn('Failed to sync disconnect state:', error);
+      try {
+        await deps.api.deleteDevice(id);
+      } catch (cleanupError) {
+        deps.log.warn('Failed to cleanup device after disconnect sync error:', cleanupError);
+      }
+    } finally {
+      // a device bound meanwhile keeps its own record
+      if (!ctx.life.closed && store.getState().device.backendDeviceId === id) ops.setBackendDeviceId(null);
+    }
+  };
+
   const ops: DeviceOps = {
     async openBluetoothChooser() {
       store.update('device', { bluetoothSheetOpen: true });
@@ -80,8 +102,9 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
     },
     async connectAndBindDevice(entry) {
       const task = ctx.life.task();
-      // the watcher takes the new link's handle as soon as the adapter publishes it
-      const { deviceHandle: held, backendDeviceId: heldServerId } = store.getState().device;
+      // Taken before the link opens: the watcher moves the held handle to the new device as soon
+      // as the adapter publishes it, and the old device must still be let go afterwards.
+      const { deviceHandle: held, backendDeviceId: heldServerId, batteryPercent: heldBattery } = store.getState().device;
       store.update('device', { connectingDevice: entry, connecting: true });
       try {
         const device = await deps.ble.openBleConnection({
@@ -97,7 +120,7 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
         const connected = entryOf(device);
         store.update('device', (slice) => ({ foundDevices: slice.foundDevices.map((item) => (item.id === entry.id ? connected : item)) }));
         if (held && !isSameDevice(held, device.nativeDevice)) {
-          await ops.syncDeviceDisconnected(heldServerId);
+          await sendDisconnected(heldServerId, heldBattery);
           await deps.ble.closeBleConnection(held);
         }
         let serverId: string | null = null;
@@ -112,7 +135,9 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
           batteryPercent: clampBatteryPercent(device.battery),
           deviceHandle: device.nativeDevice,
         });
+        // the first reading's record, once, now that its server id is known
         await ops.applyBleTelemetry(device, { persistRecord: true, forcePersist: true, deviceId: serverId });
+        if (!task.isCurrent()) return;
         store.update('device', { bluetoothSheetOpen: false });
         ctx.ops.showToast('蓝牙连接成功，已开始读取生命体征。');
       } catch (error) {
@@ -148,7 +173,7 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
       const matchId = serverIdOf(match?.id);
       const reply = matchId
         ? await deps.api.updateDevice(matchId, update)
-        : await deps.api.registerDevice({ device_name: name, device_model: model ?? undefined, battery_level: update.battery_level, is_connected: true });
+        : await deps.api.registerDevice({ device_name: name, device_model: model, battery_level: update.battery_level, is_connected: true });
       const id = serverIdOf(reply?.id) ?? matchId;
       if (!id) throw new Error('The server answered without a device id');
       bindings[entry.id] = id;
@@ -159,24 +184,8 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
     setBackendDeviceId(id) {
       store.update('device', { backendDeviceId: id });
     },
-    async syncDeviceDisconnected(given) {
-      const id = given ?? store.getState().device.backendDeviceId;
-      if (!id) {
-        ops.setBackendDeviceId(null);
-        return;
-      }
-      try {
-        await deps.api.updateDevice(id, { is_connected: false, battery_level: clampBatteryPercent(store.getState().device.batteryPercent) });
-      } catch (error) {
-        deps.log.warn('Failed to sync disconnect state:', error);
-        try {
-          await deps.api.deleteDevice(id);
-        } catch (cleanupError) {
-          deps.log.warn('Failed to cleanup device after disconnect sync error:', cleanupError);
-        }
-      } finally {
-        if (!ctx.life.closed) ops.setBackendDeviceId(null);
-      }
+    syncDeviceDisconnected(given) {
+      return sendDisconnected(given ?? store.getState().device.backendDeviceId, store.getState().device.batteryPercent);
     },
     async applyBleTelemetry(value, options = {}) {
       if (!value) return;
@@ -189,8 +198,9 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
       const { spo2, heartRate, respiratoryRate, temperature, capturedAt } = vitals;
       if (spo2 === undefined && heartRate === undefined && respiratoryRate === undefined && temperature === undefined) return;
       if (spo2 !== undefined || heartRate !== undefined || respiratoryRate !== undefined) {
+        // a time that does not parse leaves the controller to take the current one
         const recordedAt = Date.parse(capturedAt ?? '');
-        void ctx.ops.runOxygenClosedLoop({ spo2, heartRate, respiratoryRate, recordedAt: Number.isNaN(recordedAt) ? deps.now() : recordedAt });
+        void ctx.ops.runOxygenClosedLoop({ spo2, heartRate, respiratoryRate, recordedAt: Number.isNaN(recordedAt) ? undefined : recordedAt });
       }
       store.update('vitals', (slice) => {
         const live = { ...slice.liveVitals };
@@ -202,16 +212,14 @@ export function createDeviceOps(ctx: HomeContext): DeviceOps {
         return { liveVitals: live, vitalSources: sources };
       });
       if (!options.persistRecord) return;
+      const fields = measuredHealthFields({ spo2, heartRate, respiratoryRate, temperature });
+      if (!fields) return;
       const now = deps.now();
       if (!options.forcePersist && now - lastRecordAt < HEALTH_RECORD_SPACING_MS) return;
       lastRecordAt = now;
       const deviceId = options.deviceId ?? store.getState().device.backendDeviceId;
-      const body: HealthRecord = { measurement_source: 'ble_device', recorded_at: capturedAt };
+      const body: HealthRecord = { ...fields, measurement_source: 'ble_device', recorded_at: capturedAt };
       if (deviceId) body.device_id = deviceId;
-      if (spo2 !== undefined) body.spo2 = spo2;
-      if (heartRate !== undefined) body.heart_rate = heartRate;
-      if (respiratoryRate !== undefined) body.breathing_rate = respiratoryRate;
-      if (temperature !== undefined) body.temperature = temperature;
       try {
         await deps.api.postHealthRecord(body);
       } catch (error) {
@@ -243,7 +251,8 @@ export function watchBleConnection(ctx: HomeContext): void {
     const signature = readingSignature(snapshot.telemetry);
     if (signature === lastSignature) return;
     lastSignature = signature;
-    void ctx.ops.applyBleTelemetry(snapshot.telemetry, { persistRecord: true, forcePersist: !before.deviceConnected });
+    // while a connect runs it stores the first reading itself, with the server id it binds
+    void ctx.ops.applyBleTelemetry(snapshot.telemetry, { persistRecord: !before.connecting, forcePersist: !before.deviceConnected });
   };
   handle(deps.ble.getBleConnection());
   life.own(deps.ble.subscribeBleConnection(handle));

@@ -13,6 +13,7 @@ import { initialNoticesSlice } from './slices/notices';
 import { initialOxygenSlice } from './slices/oxygen';
 import { initialSendSlice } from './slices/send';
 import { initialSetupSlice } from './slices/setup';
+import { initialTelemetrySlice } from './slices/telemetry';
 import { initialVitalsSlice } from './slices/vitals';
 import { initialVoiceSlice } from './slices/voice';
 import type { HomeState } from './types';
@@ -39,9 +40,10 @@ export function createInitialHomeState(env: HomeStartEnv): HomeState {
     guard: initialGuardSlice(),
     device: initialDeviceSlice(),
     oxygen: initialOxygenSlice(),
+    telemetry: initialTelemetrySlice(),
     chat: initialChatSlice(env),
     send: initialSendSlice(),
     voice: initialVoiceSlice(),
-    assessment: initialAssessmentSlice(),
+    assessment: initialAssessmentSlice(env),
   };
 }

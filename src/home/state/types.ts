@@ -9,6 +9,7 @@ import type { NoticesSlice } from './slices/notices';
 import type { OxygenSlice } from './slices/oxygen';
 import type { SendSlice } from './slices/send';
 import type { SetupSlice } from './slices/setup';
+import type { TelemetrySlice } from './slices/telemetry';
 import type { VitalsSlice } from './slices/vitals';
 import type { VoiceSlice } from './slices/voice';
 
@@ -21,6 +22,7 @@ export interface HomeState {
   guard: GuardSlice;
   device: DeviceSlice;
   oxygen: OxygenSlice;
+  telemetry: TelemetrySlice;
   chat: ChatSlice;
   send: SendSlice;
   voice: VoiceSlice;
@@ -39,5 +41,6 @@ export type * from './slices/notices';
 export type * from './slices/oxygen';
 export type * from './slices/send';
 export type * from './slices/setup';
+export type * from './slices/telemetry';
 export type * from './slices/vitals';
 export type * from './slices/voice';
