@@ -47,6 +47,8 @@ export type HomeApi = Pick<
   | 'requestProactiveIntervention'
   | 'listTelemetryEvents'
   | 'submitAssessmentFlow'
+  | 'getAssessmentFlow'
+  | 'getAssessmentFlowHistory'
   | 'transcribeSpeech'
   | 'getAgentStatus'
 > & {
@@ -176,6 +178,8 @@ export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
       requestProactiveIntervention: endpoints.requestProactiveIntervention,
       listTelemetryEvents: endpoints.listTelemetryEvents,
       submitAssessmentFlow: endpoints.submitAssessmentFlow,
+      getAssessmentFlow: endpoints.getAssessmentFlow,
+      getAssessmentFlowHistory: endpoints.getAssessmentFlowHistory,
       transcribeSpeech: endpoints.transcribeSpeech,
       getAgentStatus: endpoints.getAgentStatus,
       getAgentAdvice,
