@@ -12,7 +12,7 @@ test.use({
 
 test.describe('voice input', () => {
   test('a spoken question lands in the composer behind the typed text', async ({ page }, testInfo) => {
-    await page.addInitScript(installFakeSpeechRecognition, { sessions: [[{ interim: '有点头' }, { interim: '有点头疼' }, { final: '有点头疼，怎么办' }]], stepMs: 600 });
+    await page.addInitScript(installFakeSpeechRecognition, { sessions: [[{ interim: '有点头' }, { interim: '有点头疼' }, { final: '有点头疼，怎么办' }]], stepMs: 500 });
     await openDashboard(page, testInfo);
     const field = page.getByPlaceholder('请输入问题');
     await field.fill('我在拉萨');

@@ -1,26 +1,45 @@
 import { test, expect } from '@playwright/test';
 import { appliedReadings, openModalHarness, renderModal } from './measurementHarness';
+import { fakeCameraLaunch } from './omviPageHarness';
 
-test.use({ viewport: { width: 390, height: 844 } });
+// The front camera replays a face whose skin carries a 72 bpm pulse.
+test.use({ launchOptions: fakeCameraLaunch({ bpm: 72 }), viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
-// A page that only speaks the host messages, so the frame path is checked apart from the measurement.
-const STUB = `<!doctype html><html><body><script>
-  const post = (type, payload) => parent.postMessage({ source: 'omvi-demo', type, payload }, location.origin);
-  post('ready', { status: 'ready' });
-  setTimeout(() => post('status', { heartRate: 72, sqi: 0.81, reliable: true, updatedAt: Date.now(), rmssd: 40, sdnn: 50, latencyMs: 12, fps: 30 }), 300);
-</script></body></html>`;
-
-test('the hidden frame loads the page; opened, a reading posted by its own frame is handed over', async ({ page }) => {
-  await page.route('**/omvi/index.html?embed=1', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: STUB }));
+test('the real page measures 72 bpm in the modal, which hands over the reading with an estimated SpO2', async ({ page }) => {
+  test.setTimeout(150_000);
   await openModalHarness(page);
+
+  // Closed, the hidden frame already loads the page and its models.
   await renderModal(page, { open: false });
-  await expect(page.locator('iframe[title="快速检测"]')).toHaveCount(1);
+  const hidden = page.locator('iframe[title="快速检测"]');
+  await expect(hidden).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.frameLocator('iframe[title="快速检测"]').locator('#largeStartBtn')).toHaveText('启动测量', { timeout: 20_000 });
+
   await renderModal(page, { open: true });
+  const status = page.getByRole('status');
+  const frame = page.frameLocator('iframe.face-modal__frame');
+  await expect(frame.locator('#largeStartBtn')).toHaveText('启动测量', { timeout: 20_000 });
+  await expect(status).toHaveText(/^点击开始后保持面部稳定。/);
   const apply = page.getByRole('button', { name: '使用当前结果' });
-  await expect(apply).toBeEnabled();
+  const heart = page.locator('[data-metric="当前心率"] .face-modal__value');
+  await expect(apply).toBeDisabled();
+  await expect(heart).toHaveText('--');
+
+  await frame.locator('#largeStartBtn').click();
+  await expect(apply).toBeEnabled({ timeout: 60_000 });
+  // The page's first stable figures may still settle; wait for a stable one near the true rate.
+  const shown = async () => {
+    const text = (await heart.textContent()) ?? '';
+    return (await apply.isEnabled()) ? Number.parseInt(text, 10) : Number.NaN;
+  };
+  await expect.poll(async () => Math.abs((await shown()) - 72), { timeout: 60_000, intervals: [250] }).toBeLessThanOrEqual(3);
   await apply.click();
+
   const [reading] = await appliedReadings(page);
-  expect(reading).toMatchObject({ heartRate: 72, sqi: 0.81, reliable: true, source: 'local' });
-  expect(reading.spo2).toBeGreaterThanOrEqual(91.4);
-  expect(reading.spo2).toBeLessThanOrEqual(92.6);
+  expect(reading).toMatchObject({ source: 'local', reliable: true, spo2: expect.any(Number) });
+  expect(Math.abs(reading.heartRate - 72)).toBeLessThanOrEqual(4);
+  // estimated from the heart-rate band (95 % below 70 bpm, 92 % below 80), ±0.6
+  const band = reading.heartRate < 70 ? 95 : 92;
+  expect(Math.abs(reading.spo2! - band)).toBeLessThanOrEqual(0.6);
+  expect(reading.sqi).toBeGreaterThan(0.38);
 });

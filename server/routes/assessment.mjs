@@ -1,4 +1,5 @@
-// Assessment flow: stores each submission and scores it with plain rules.
+// Assessment flow: stores each submission and scores it with plain rules. Its texts say that they
+// come from this stand-in, so a result on screen is never mistaken for the real server's.
 import { sendJson, readJsonBody } from '../core.mjs';
 import { userData, newId, clampInt, finiteOrNull, fail } from './user-data.mjs';
 
@@ -14,6 +15,8 @@ const RED_FLAGS = [
   ['pinkSputum', 'pink_sputum', '咳粉红泡沫痰或咳嗽加重'],
 ];
 const LLS_ITEMS = ['headache', 'gi', 'fatigue', 'dizziness'];
+export const STAND_IN_MARK = '演示服务评分：';
+const STAND_IN_NOTE = '此结果由本地演示服务按固定规则生成，不代表正式评估。';
 
 /** Scores one submission: red flags and a critical SpO2 escalate, the symptom score grades the rest. */
 export function scoreAssessment(request) {
@@ -54,11 +57,11 @@ export function scoreAssessment(request) {
     risk_score: score,
     needs_emergency: needsEmergency,
     altitude_reaction_level: REACTIONS[level],
-    summary: needsEmergency
-      ? '评估出现危险信号，请立即停止活动、吸氧并尽快就医或呼叫急救。'
-      : `当前评估为${LABELS[level]}，请按下面的建议休息和观察。`,
-    analysis: `症状评分 ${symptomScore}/12${spo2 !== null && spo2 > 0 ? `，静息血氧 ${Math.round(spo2)}%` : ''}，综合评分 ${score}。`,
-    clinical_impression: impressions,
+    summary: `${STAND_IN_MARK}${
+      needsEmergency ? '评估出现危险信号，请立即停止活动、吸氧并尽快就医或呼叫急救。' : `当前评估为${LABELS[level]}，请按下面的建议休息和观察。`
+    }`,
+    analysis: `${STAND_IN_MARK}症状评分 ${symptomScore}/12${spo2 !== null && spo2 > 0 ? `，静息血氧 ${Math.round(spo2)}%` : ''}，综合评分 ${score}。`,
+    clinical_impression: [STAND_IN_NOTE, ...impressions],
     recommendations: needsEmergency
       ? []
       : ['保持休息，避免剧烈活动', '少量多次饮水，避免饮酒', '症状加重时及时吸氧并复测'],
@@ -75,6 +78,7 @@ export function register(api) {
     const body = await readJsonBody(req);
     if (Array.isArray(body) || typeof body.flowType !== 'string') throw fail(400, '评估数据格式错误');
     const data = userData(api, user.id);
+    if (data.assessmentScoringFails) throw fail(503, '评估服务暂时不可用，请稍后重试');
     const result = scoreAssessment(body);
     const record = {
       assessment_id: newId('as'),
@@ -107,5 +111,17 @@ export function register(api) {
     const record = userData(api, user.id).assessments.find((a) => a.assessment_id === params.id);
     if (!record) throw fail(404, '评估记录不存在');
     sendJson(res, 200, record);
+  });
+
+  if (!api.testHooks) return;
+
+  // Test-only: {"fail": true} makes the signed-in user's submissions fail until {"fail": false}.
+  api.route('POST', '/__test/assessment-scoring', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const body = await readJsonBody(req);
+    const data = userData(api, user.id);
+    data.assessmentScoringFails = body.fail === true;
+    sendJson(res, 200, { fail: data.assessmentScoringFails });
   });
 }

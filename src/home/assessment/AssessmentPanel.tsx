@@ -1,4 +1,12 @@
-// The assessment panel drawn over the chat. None yet; while this is null no layer is drawn.
-import type { ComponentType } from 'react';
+// The assessment panel drawn over the chat; its code loads when the assessment first opens.
+import { lazy, Suspense } from 'react';
 
-export const AssessmentOverlay: ComponentType | null = null;
+const LazyAssessmentPanel = lazy(() => import('./AssessmentView'));
+
+export function AssessmentOverlay() {
+  return (
+    <Suspense fallback={null}>
+      <LazyAssessmentPanel />
+    </Suspense>
+  );
+}

@@ -47,6 +47,8 @@ export type HomeApi = Pick<
   | 'requestProactiveIntervention'
   | 'listTelemetryEvents'
   | 'submitAssessmentFlow'
+  | 'getAssessmentFlow'
+  | 'getAssessmentFlowHistory'
   | 'transcribeSpeech'
 > & {
   getAgentAdvice: typeof getAgentAdvice;
@@ -175,6 +177,8 @@ export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
       requestProactiveIntervention: endpoints.requestProactiveIntervention,
       listTelemetryEvents: endpoints.listTelemetryEvents,
       submitAssessmentFlow: endpoints.submitAssessmentFlow,
+      getAssessmentFlow: endpoints.getAssessmentFlow,
+      getAssessmentFlowHistory: endpoints.getAssessmentFlowHistory,
       transcribeSpeech: endpoints.transcribeSpeech,
       getAgentAdvice,
       streamAgentChat,

@@ -44,6 +44,6 @@ export function createInitialHomeState(env: HomeStartEnv): HomeState {
     chat: initialChatSlice(env),
     send: initialSendSlice(),
     voice: initialVoiceSlice(),
-    assessment: initialAssessmentSlice(),
+    assessment: initialAssessmentSlice(env),
   };
 }
