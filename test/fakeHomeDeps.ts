@@ -79,6 +79,7 @@ export function createFakeHomeDeps(overrides: DeepPartial<HomeDeps> = {}): FakeH
       getAssessmentFlow: vi.fn(async () => ({})),
       getAssessmentFlowHistory: vi.fn(async () => ({ items: [] })),
       transcribeSpeech: vi.fn(async () => ({ text: '' })),
+      getAgentStatus: vi.fn(async () => ({ ondri_configured: true, mode: 'online' })),
       getAgentAdvice: vi.fn(async () => ({ summary: '', details: [], warnings: [] })),
       streamAgentChat: vi.fn(async () => ({ reply: '', timestamp: new Date().toISOString() })),
       sendAgentChat: vi.fn(async () => ({ reply: '', timestamp: new Date().toISOString() })),

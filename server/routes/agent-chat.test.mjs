@@ -80,4 +80,15 @@ describe('stand-in chat endpoints', () => {
       warnings: [expect.stringContaining('血氧'), expect.stringContaining('心率')],
     });
   });
+
+  it('keeps chat history and the agent status per user', async () => {
+    const other = (await (await fetch(`${base}/__test/token?user=chat-other`, { method: 'POST' })).json()).token;
+    const get = (p, auth) => fetch(`${base}${p}`, { headers: auth ? { Authorization: `Bearer ${auth}` } : {} }).then((res) => res.json());
+    await post('/agent/chat', { message: '只属于我' });
+    expect((await get('/agent/history?limit=50', other)).map((item) => item.content)).not.toContain('只属于我');
+    await post('/__test/agent-status', { ondri_configured: false, mode: 'maintenance' });
+    expect(await get('/agent/status', token)).toMatchObject({ ondri_configured: false, mode: 'maintenance' });
+    expect(await get('/agent/status', other)).toMatchObject({ ondri_configured: true, mode: 'online' });
+    expect(await get('/agent/status')).toMatchObject({ ondri_configured: true, mode: 'online' });
+  });
 });

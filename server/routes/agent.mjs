@@ -56,11 +56,13 @@ export function appendChatHistory(api, userId, role, content) {
 }
 
 export function register(api) {
-  api.route('GET', '/agent/status', ({ res }) => {
+  // Open to anyone, as the status of a service is; a signed-in user sees the state a test set for them.
+  api.route('GET', '/agent/status', ({ req, res }) => {
+    const user = api.userOf(req);
+    const status = (user && userData(api, user.id).agentStatus) || { ondri_configured: true, mode: 'online' };
     sendJson(res, 200, {
       available_features: ['chat', 'chat_stream', 'advice', 'assessment', 'telemetry', 'report_analysis', 'history'],
-      ondri_configured: true,
-      mode: 'online',
+      ...status,
     });
   });
 
@@ -133,6 +135,14 @@ export function register(api) {
     if (!user) return;
     const body = await readJsonBody(req);
     userData(api, user.id).speechTranscript = typeof body.text === 'string' ? body.text : null;
+    sendJson(res, 200, { ok: true });
+  });
+
+  api.route('POST', '/__test/agent-status', async ({ req, res }) => {
+    const user = api.requireUser(req, res);
+    if (!user) return;
+    const body = await readJsonBody(req);
+    userData(api, user.id).agentStatus = { ondri_configured: body.ondri_configured === true, mode: trimmedText(body.mode) || 'offline' };
     sendJson(res, 200, { ok: true });
   });
 

@@ -15,6 +15,7 @@ export function userData(api, userId) {
       assessments: [],
       checklist: {},
       speechTranscript: null,
+      agentStatus: null,
     };
     api.state.userData.set(userId, data);
   }

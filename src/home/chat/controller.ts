@@ -14,37 +14,18 @@ import {
   type ChatMessage,
 } from './messages';
 import { overviewAdvice } from '../notices/advice';
-import type { FacePulseReading } from '../../measurement/FacePulseMeasureModal';
 
 export const READY_GREETING_TEXT = '嗨，Ondri在的。设备和定位已经就绪，你可以开始评估、上传报告或进入紧急救助。';
 
 export interface ChatOps {
   setComposerText(text: string): void;
-  /** Sends what the composer holds. */
-  sendComposerText(): void;
-  /** The send pipeline: appends the question and answers it. */
-  sendChatMessage(text: string): void;
-  handleQuickReply(text: string): void;
-  /** A reading of the camera quick detection. */
-  applyQuickCheckResult(reading: FacePulseReading): void;
 }
 
 export function createChatOps(ctx: HomeContext): ChatOps {
-  const { store } = ctx;
   return {
     setComposerText(text) {
-      store.update('send', { composerText: text });
+      ctx.store.update('send', { composerText: text });
     },
-    sendComposerText() {
-      const { composerText, isSendingMessage } = store.getState().send;
-      if (!composerText.trim() || isSendingMessage) return;
-      ctx.ops.playSendPulse();
-      ctx.ops.sendChatMessage(composerText);
-    },
-    // The send pipeline, quick replies and the quick-check reply fill these in.
-    sendChatMessage() {},
-    handleQuickReply() {},
-    applyQuickCheckResult() {},
   };
 }
 

@@ -50,6 +50,7 @@ export type HomeApi = Pick<
   | 'getAssessmentFlow'
   | 'getAssessmentFlowHistory'
   | 'transcribeSpeech'
+  | 'getAgentStatus'
 > & {
   getAgentAdvice: typeof getAgentAdvice;
   streamAgentChat: typeof streamAgentChat;
@@ -180,6 +181,7 @@ export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
       getAssessmentFlow: endpoints.getAssessmentFlow,
       getAssessmentFlowHistory: endpoints.getAssessmentFlowHistory,
       transcribeSpeech: endpoints.transcribeSpeech,
+      getAgentStatus: endpoints.getAgentStatus,
       getAgentAdvice,
       streamAgentChat,
       sendAgentChat,

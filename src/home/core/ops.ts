@@ -8,6 +8,7 @@ import type { LayoutOps } from '../layout/controller';
 import type { LocationOps } from '../location/controller';
 import type { NoticeOps } from '../notices/controller';
 import type { OxygenOps } from '../oxygen/controller';
+import type { SendOps } from '../send/controller';
 import type { SetupOps } from '../setup/controller';
 import type { TelemetryOps } from '../telemetry/controller';
 import type { VoiceOps } from '../voice/controller';
@@ -19,6 +20,7 @@ export type HomeOps = NoticeOps &
   LocationOps &
   GuardOps &
   ChatOps &
+  SendOps &
   AssessmentOps &
   DeviceOps &
   OxygenOps &

@@ -17,6 +17,7 @@ import { createLayoutOps, startBackgroundModeStore, startOverlayTracking } from 
 import { createLocationOps, startPositionLoop } from '../location/controller';
 import { createNoticeOps, startHealthAdvice, startSummaryBanner } from '../notices/controller';
 import { createOxygenOps } from '../oxygen/controller';
+import { createSendOps } from '../send/controller';
 import { createSetupOps, readStoredConsent, startChecklistSync, startConsent, announceSetupProgress } from '../setup/controller';
 import { createInitialHomeState } from '../state/initial';
 import { createTelemetryOps, startLatestHealthSummary, startTelemetryLoops } from '../telemetry/controller';
@@ -61,6 +62,7 @@ function fillOps(ctx: HomeContext): void {
     createLocationOps(ctx),
     createGuardOps(ctx),
     createChatOps(ctx),
+    createSendOps(ctx),
     createAssessmentOps(ctx),
     createDeviceOps(ctx),
     createOxygenOps(ctx),

@@ -41,6 +41,11 @@ export function buildMedicalSupportRouteState(live: LiveVitals, fix: LocationFix
   return { source: 'medical-support', ...parts };
 }
 
+/** The SOS page opened from the chip "立即求助", with what is known of the place. */
+export function buildQuickReplyRouteState(live: LiveVitals, fix: LocationFix | null): EmergencyRouteState {
+  return { source: 'assessment-quick-reply', ...placeParts(live, fix) };
+}
+
 /** The dashboard's own route state asks for the assessment when `openAssessmentFlow` is truthy. */
 export function asksForAssessment(state: unknown): boolean {
   return Boolean(state && typeof state === 'object' && (state as { openAssessmentFlow?: unknown }).openAssessmentFlow);
