@@ -57,6 +57,16 @@ test('standalone, the page posts nothing, even to the window that opened it, and
   await standalone.locator('#largeStartBtn').click();
   await expect(standalone.locator('#hrVal')).toHaveText(/^\d+\.\d$/, { timeout: 30_000 });
   await standalone.waitForTimeout(1_500);
+  // The internals panel draws the face crop and follows its tabs.
+  const lit = await standalone.evaluate(() => {
+    const canvas = document.getElementById('cropDisplayCanvas') as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return data.some((v, i) => i % 4 !== 3 && v > 40);
+  });
+  expect(lit).toBe(true);
+  await standalone.getByRole('tab', { name: 'PROJ' }).click();
+  await expect(standalone.getByRole('tab', { name: 'PROJ' })).toHaveClass(/active/);
+  await expect(standalone.getByRole('tab', { name: 'SSM1' })).not.toHaveClass(/active/);
   const [download] = await Promise.all([standalone.waitForEvent('download'), standalone.locator('#saveBtn').click()]);
   expect(download.suggestedFilename()).toMatch(/^vital_monitor_data_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
   const stream = await download.createReadStream();

@@ -41,7 +41,6 @@ void bootPage({
     });
   },
   zip: ((window as unknown as { fflate?: ZipWriter }).fflate ?? null),
-  panel: null,
   indexedDB: window.indexedDB,
   fetch: (input, init) => window.fetch(input, init),
   mediaDevices: navigator.mediaDevices,

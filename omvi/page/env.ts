@@ -33,18 +33,6 @@ export interface FaceDetectorLike {
 /** Creates the detector on the given delegate; the page tries "GPU", then "CPU". */
 export type CreateFaceDetector = (delegate: 'GPU' | 'CPU') => Promise<FaceDetectorLike>;
 
-/** The model-internals panel (tabs, heatmap, trajectory, ROI view). */
-export interface InternalsPanel {
-  update(output: Record<string, ArrayLike<number>> | undefined, value: number): void;
-  draw(): void;
-  drawRoi?(crop: CanvasImageSource): void;
-}
-
-export interface PanelFactory {
-  createPanel(): InternalsPanel;
-  updateCanvasSizes(): void;
-}
-
 export interface PageEnv {
   doc: Document;
   win: Window;
@@ -54,7 +42,6 @@ export interface PageEnv {
   createFaceDetector: CreateFaceDetector;
   /** The ZIP writer's browser build, when it loaded. */
   zip: ZipWriter | null;
-  panel: PanelFactory | null;
   indexedDB: IDBFactory | undefined;
   fetch(input: string, init?: RequestInit): Promise<Response>;
   mediaDevices: MediaDevices | undefined;
@@ -92,12 +79,18 @@ export interface PageElements {
   plotCanvas: HTMLCanvasElement;
   psdCanvas: HTMLCanvasElement;
   trendCanvas: HTMLCanvasElement;
+  heatmapCanvas: HTMLCanvasElement;
+  trajCanvas: HTMLCanvasElement;
+  cropDisplayCanvas: HTMLCanvasElement;
   saveBtn: HTMLButtonElement | null;
   aboutModelSize: HTMLElement | null;
   aboutStepTime: HTMLElement | null;
 }
 
-const REQUIRED = ['hrVal', 'sqiVal', 'statusVal', 'video-frame', 'videoInput', 'previewCanvas', 'overlayCanvas', 'largeStartBtn', 'signalHint', 'plotCanvas', 'psdCanvas', 'trendCanvas'] as const;
+const REQUIRED = [
+  'hrVal', 'sqiVal', 'statusVal', 'video-frame', 'videoInput', 'previewCanvas', 'overlayCanvas', 'largeStartBtn', 'signalHint',
+  'plotCanvas', 'psdCanvas', 'trendCanvas', 'heatmapCanvas', 'trajCanvas', 'cropDisplayCanvas',
+] as const;
 
 export function findElements(doc: Document): PageElements {
   const byId = (id: string) => {
@@ -105,7 +98,8 @@ export function findElements(doc: Document): PageElements {
     if (!el) throw new Error(`Missing page element #${id}`);
     return el;
   };
-  const [hrVal, sqiVal, statusVal, videoFrame, videoInput, previewCanvas, overlayCanvas, largeStartBtn, signalHint, plotCanvas, psdCanvas, trendCanvas] = REQUIRED.map(byId);
+  const [hrVal, sqiVal, statusVal, videoFrame, videoInput, previewCanvas, overlayCanvas, largeStartBtn, signalHint, plotCanvas, psdCanvas, trendCanvas, heatmapCanvas, trajCanvas, cropDisplayCanvas] =
+    REQUIRED.map(byId);
   return {
     hrVal,
     sqiVal,
@@ -119,6 +113,9 @@ export function findElements(doc: Document): PageElements {
     plotCanvas: plotCanvas as HTMLCanvasElement,
     psdCanvas: psdCanvas as HTMLCanvasElement,
     trendCanvas: trendCanvas as HTMLCanvasElement,
+    heatmapCanvas: heatmapCanvas as HTMLCanvasElement,
+    trajCanvas: trajCanvas as HTMLCanvasElement,
+    cropDisplayCanvas: cropDisplayCanvas as HTMLCanvasElement,
     saveBtn: doc.getElementById('saveBtn') as HTMLButtonElement | null,
     aboutModelSize: doc.getElementById('about-model-size'),
     aboutStepTime: doc.getElementById('about-step-time'),

@@ -1,6 +1,7 @@
 // The frame loop: at most 30 frames per second, one face crop per frame to the pulse worker.
 import { advanceCaptureClock, dueFrameTime, FPS_SAMPLE_FRAMES, loopRate, STATE_EXPORT_FRAMES } from './clock';
 import { clampCropRect, CROP_SIZE, cropToFloats, raiseFaceBox, type Box } from './crop';
+import { drawRoiView } from '../vis/visEngine';
 import { env } from './env';
 import { NO_FACE_VIEW } from './gating';
 import { KalmanFilter1D } from './kalman';
@@ -86,7 +87,7 @@ export function processFrame(): void {
     const cropCtx = state.cropCanvas?.getContext('2d', { willReadFrequently: true });
     if (rect && cropCtx && state.cropCanvas) {
       cropCtx.drawImage(video, rect.left, rect.top, rect.width, rect.height, 0, 0, CROP_SIZE, CROP_SIZE);
-      state.visEngine?.drawRoi?.(state.cropCanvas);
+      drawRoiView(els.cropDisplayCanvas, state.cropCanvas);
       const imgData = cropToFloats(cropCtx.getImageData(0, 0, CROP_SIZE, CROP_SIZE).data);
       state.inferenceWorker?.postMessage({ type: 'run', payload: { imgData, dtVal: state.dval, timestamp: state.virtualTime } }, [imgData.buffer]);
       if (state.pendingInference !== null) state.pendingInference += 1;

@@ -41,7 +41,8 @@ describe('start-up', () => {
     expect([init.modelBuffer.byteLength, init.projBuffer.byteLength]).toEqual([1000, 200]);
     const psd = h.workers.psd_worker.ofType('init')[0].payload as { sqiBuffer: ArrayBuffer; psdBuffer: ArrayBuffer };
     expect([psd.sqiBuffer.byteLength, psd.psdBuffer.byteLength]).toEqual([300, 400]);
-    expect(h.workers.plot_worker.ofType('init')).toHaveLength(1);
+    // The plots are handed over, then told their layout sizes.
+    expect(h.workers.plot_worker.posted.map((m) => m.type)).toEqual(['init', 'resize_plots']);
     expect(h.workers.inference_worker.ofType('setMode')).toHaveLength(1);
     const btn = document.getElementById('largeStartBtn') as HTMLButtonElement;
     expect([btn.textContent, btn.disabled]).toEqual(['启动测量', false]);
@@ -155,6 +156,9 @@ describe('readings', () => {
     expect(state.bvpLog).toEqual([[123.5, 0.5], [156.75, -0.25]]);
     expect(h.workers.plot_worker.ofType('bvp_data').map((m) => m.payload)).toEqual([0.5, -0.25]);
     expect(state.latestLatencyMs).toBe(4);
+    handleInferenceResult({ value: 0.75, time: 5, projOutput: { ssm1: new Float32Array([1, 2]), fm1: new Float32Array(36) }, timestamp: 190 });
+    expect(state.visEngine!.trajHistory[0]).toEqual([{ x: 1, y: 2, val: 0.75 }]);
+    expect(state.visEngine!.currentHeatmaps[0]).toHaveLength(36);
   });
 
   it('gates a sequence of spectrum results: display every 250 ms, forced when reliable', async () => {

@@ -86,7 +86,6 @@ export function createHarness(files: Record<string, () => Response> = {}, opts: 
     createWorker: (name) => workers[name],
     createFaceDetector: async () => ({ detectForVideo: (v, t) => harness.detections(v, t) }),
     zip: null,
-    panel: null,
     indexedDB: idb,
     fetch: async (url) => {
       fetched.push(url);

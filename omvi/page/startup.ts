@@ -1,5 +1,6 @@
 // The page's start-up: face detector, models, model state, workers and plots; the export.
 import { applyVideoFrameLayout, currentVideoSize, handlePageTeardown, handleVideoContainerClick, startSystem, stopActiveStream, syncVideoContainerCursor, updateWorkerModes } from './camera';
+import { updateCanvasSizes, VisEngine } from '../vis/visEngine';
 import { CROP_SIZE } from './crop';
 import { env, findElements, setPageEnv, type PageEnv, type WorkerLike } from './env';
 import { buildExportArchive, exportFileName } from './exportData';
@@ -149,7 +150,8 @@ function startPlots(): void {
 
 function layoutAll(): void {
   applyVideoFrameLayout(...currentVideoSize());
-  env().panel?.updateCanvasSizes();
+  const els = elements();
+  updateCanvasSizes({ ...els, plotWorker: state.plotWorker, devicePixelRatio: env().win.devicePixelRatio });
 }
 
 /** The start-up, run once as the main script loads. */
@@ -218,7 +220,7 @@ export function bootPage(pageEnv: PageEnv): Promise<void> {
   state.psdWorker = pageEnv.createWorker('psd_worker');
   state.plotWorker = pageEnv.createWorker('plot_worker');
   state.stateDb = openStateDb(pageEnv.indexedDB);
-  state.visEngine = pageEnv.panel?.createPanel() ?? null;
+  state.visEngine = new VisEngine({ heatmapCanvas: state.els.heatmapCanvas, trajCanvas: state.els.trajCanvas });
   updateWorkerModes();
   const crop = pageEnv.doc.createElement('canvas');
   crop.width = CROP_SIZE;

@@ -2,7 +2,8 @@
 import type { KalmanFilter1D } from './kalman';
 import type { BvpLogRow } from './exportData';
 import type { HrLogRow } from './hrv';
-import type { FaceDetectorLike, InternalsPanel, PageElements, WorkerLike } from './env';
+import type { VisEngine } from '../vis/visEngine';
+import type { FaceDetectorLike, PageElements, WorkerLike } from './env';
 import { INPUT_BUFFER_SIZE } from './signalWindow';
 
 export type FacingMode = 'user' | 'environment';
@@ -49,7 +50,7 @@ export interface PageState {
   inferenceWorker: WorkerLike | null;
   psdWorker: WorkerLike | null;
   plotWorker: WorkerLike | null;
-  visEngine: InternalsPanel | null;
+  visEngine: VisEngine | null;
   cropCanvas: HTMLCanvasElement | null;
   stateDb: Promise<IDBDatabase | null>;
   /** Start-up failed: the page stays failed until it is loaded again. */

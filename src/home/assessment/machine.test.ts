@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerAllRedFlags, fillContext, openRun, setLive } from '../../../test/assessmentRun';
 import { closeHomesForTest } from '../../../test/homeScreen';
+import { openHomeScreen } from '../core/screen';
 import type { HomeContext } from '../core/context';
 import type { LiveVitals } from '../state/types';
 import type { LlsScore } from './model';
@@ -240,6 +241,18 @@ describe('the resting measurement', () => {
     expect(left).toBe(150);
     await vi.advanceTimersByTimeAsync(1000);
     expect(run(ctx).restSecondsLeft).toBe(149);
+  });
+
+  it('keeps counting when the screen opens again on the same store', async () => {
+    const { ctx } = await toRestMeasurement();
+    await vi.advanceTimersByTimeAsync(10_000);
+    closeHomesForTest();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(run(ctx).restSecondsLeft).toBe(170);
+    const close = openHomeScreen(ctx);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(run(ctx).restSecondsLeft).toBe(167);
+    close();
   });
 
   it('restarts twice at most', async () => {

@@ -247,6 +247,18 @@ describe('the submission', () => {
     expect(getPendingRetry(ctx)?.question).toContain('这是一次高原症状评估结果');
   });
 
+  it('"重试连接" asks for the explanation again through the chat', async () => {
+    const { ctx, deps } = await atReview();
+    vi.mocked(deps.api.submitAssessmentFlow).mockResolvedValue({ risk_level: 'L1' });
+    vi.mocked(deps.api.sendAgentChat).mockResolvedValue({ reply: 'Ondri在线服务暂时没有返回结果，请稍后重试。', timestamp: '', response_source: 'primary_agent_unavailable' });
+    void ctx.ops.submitAssessment();
+    await flush();
+    ctx.ops.handleQuickReply('重试连接');
+    await flush();
+    const [question] = vi.mocked(deps.api.streamAgentChat).mock.calls[0];
+    expect(question).toContain('这是一次高原症状评估结果');
+  });
+
   it('states the measured vitals when the explanation leaves them out', async () => {
     const { ctx, deps } = await atReview({ live: { spo2: 91, hr: 102 } });
     vi.mocked(deps.api.submitAssessmentFlow).mockResolvedValue({ risk_level: 'L1' });

@@ -19,7 +19,7 @@ import {
   isAuthExpiredError,
   isDeviceOffline,
   isFailureLikeText,
-  isLocalSourceReply,
+  isStandInReply,
   isTryAgainReply,
   makeUserMessage,
   setPendingRetry,
@@ -446,7 +446,7 @@ export function createSubmission(ctx: HomeContext): SubmissionOps {
             text = localReply();
           } else {
             // an answer given on the device is no sign that the service is back
-            const local = isLocalSourceReply(reply) || reply.response_source === 'local_rag_offline_client';
+            const local = isStandInReply(reply);
             store.update('chat', { serviceStatus: local ? 'offline' : 'online' });
             setPendingRetry(ctx, local ? { question: prompt, history } : null);
             text = cleanAssistantText(shaped);
