@@ -15,6 +15,7 @@ const distanceFromBottom = (el: HTMLElement) => el.scrollHeight - el.clientHeigh
 export function useFollowChatBottom() {
   const ref = useRef<HTMLDivElement | null>(null);
   const atBottom = useRef(true);
+  const lastTop = useRef(0);
   const previousCount = useRef<number | null>(null);
   const count = useHomeSelector((s) => s.chat.messages.length);
   const restored = useHomeSelector((s) => s.chat.homeStateRestored);
@@ -22,8 +23,12 @@ export function useFollowChatBottom() {
   useEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
+    // Only the user scrolls the column up: our own (smooth) scrolls move down, and a reply that
+    // grows while one runs must not read as the user having left the end.
     const onScroll = () => {
-      atBottom.current = distanceFromBottom(el) <= AT_BOTTOM_PX;
+      if (distanceFromBottom(el) <= AT_BOTTOM_PX) atBottom.current = true;
+      else if (el.scrollTop < lastTop.current) atBottom.current = false;
+      lastTop.current = el.scrollTop;
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
