@@ -11,7 +11,7 @@ test.use({
 });
 
 test.describe('voice input', () => {
-  test('a spoken question lands in the composer behind the typed text', async ({ page }, testInfo) => {
+  test('a spoken question lands in the composer behind the typed text and is sent', async ({ page }, testInfo) => {
     await page.addInitScript(installFakeSpeechRecognition, { sessions: [[{ interim: '有点头' }, { interim: '有点头疼' }, { final: '有点头疼，怎么办' }]], stepMs: 500 });
     await openDashboard(page, testInfo);
     const field = page.getByPlaceholder('请输入问题');
@@ -19,14 +19,19 @@ test.describe('voice input', () => {
     await page.getByRole('button', { name: '开始语音输入' }).click();
     await expect(page.getByRole('button', { name: '停止语音输入' })).toBeVisible();
     await expect(page.getByText('正在听你说…')).toBeVisible();
-    await expect(field).toHaveValue('我在拉萨 有点头疼');
+    // interim text is short-lived: poll faster than the assertion's default back-off
+    await expect.poll(() => field.inputValue(), { intervals: [50] }).toBe('我在拉萨 有点头疼');
     await expect(field).toHaveValue('我在拉萨 有点头疼，怎么办');
     await expect(page.getByText('语音内容已写入输入框')).toBeVisible();
     await expect(page.getByRole('button', { name: '开始语音输入' })).toBeVisible();
     await expect(field).toBeFocused();
     const settings = await page.evaluate(() => window.__cwFakeSpeech!.sessions[0]);
     expect(settings).toMatchObject({ lang: 'zh-CN', interimResults: true, continuous: false });
-    await expect(page.getByRole('button', { name: '发送消息' })).toBeEnabled();
+    // the ready button keeps pulsing, which Playwright never counts as stable
+    await page.getByRole('button', { name: '发送消息' }).click({ force: true });
+    const log = page.getByRole('log', { name: 'Ondri对话' });
+    await expect(log.locator('.home-chat__row--user').last()).toContainText('我在拉萨 有点头疼，怎么办');
+    await expect(field).toHaveValue('');
   });
 
   test('a failed recognition records with the microphone and the stand-in transcribes it', async ({ page }, testInfo) => {

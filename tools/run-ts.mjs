@@ -23,6 +23,10 @@ await build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // .ts first: with "overlay.ts" beside "Overlay.tsx" esbuild's case check would pick the wrong one
+  resolveExtensions: ['.ts', '.tsx', '.mts', '.mjs', '.js', '.json'],
+  // app modules read their build-time settings there; tools run with every setting empty
+  define: { 'import.meta.env': '{}' },
   sourcemap: 'inline',
   logLevel: 'warning',
 });

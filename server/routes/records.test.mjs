@@ -146,9 +146,10 @@ describe('devices', () => {
 describe('telemetry and overview', () => {
   it('raises one active event once the SpO2 stays low, and resolves it when it recovers', async () => {
     const ingest = (hardware) => call('POST', '/agent/telemetry/ingest', { body: { hardware, time: { captured_at: new Date().toISOString() } } });
-    expect((await ingest({ spo2: 86, heart_rate: 100 })).json).toMatchObject({ triggered: false, status: 'normal', overall_risk_level: 'L2' });
-    // a reading without SpO2 neither counts nor breaks the run
-    await ingest({ spo2: 0, heart_rate: 100 });
+    const observed = (await ingest({ spo2: 86, heart_rate: 100 })).json;
+    expect(observed).toMatchObject({ triggered: false, status: 'normal', overall_risk_level: 'L2' });
+    // a reading without SpO2 neither counts nor breaks the run; the observation keeps its id
+    expect((await ingest({ spo2: 0, heart_rate: 100 })).json.event_id).toBe(observed.event_id);
     await ingest({ spo2: 87, heart_rate: 100 });
     const low = await ingest({ spo2: 88, heart_rate: 100 });
     expect(low.json).toMatchObject({ status: 'active', triggered: true, overall_risk_level: 'L2' });

@@ -97,16 +97,15 @@ export function register(api) {
     }
     // a recovered SpO2 ends the alert; a snapshot without one says nothing about it
     if (open && spo2 !== null && spo2 >= LOW_SPO2) Object.assign(open, { status: 'resolved', resolved_at: now, updated_at: now });
-    sendJson(res, 200, {
-      event_id: newId('obs'),
-      status: 'normal',
-      triggered: false,
+    // one observation record per user, so the app sees the same event while nothing happens
+    data.telemetryObservation ??= { event_id: newId('obs'), status: 'normal', triggered: false, created_at: now };
+    Object.assign(data.telemetryObservation, {
       overall_risk_level: RISK_LEVELS[outcome.level],
       decision_summary: summaryOf(outcome),
       captured_at: capturedAt,
-      created_at: now,
       updated_at: now,
     });
+    sendJson(res, 200, data.telemetryObservation);
   });
 
   api.route('GET', '/agent/telemetry/events', ({ req, res, query }) => {

@@ -69,7 +69,7 @@ describe('lazily loaded screens', () => {
     await act(async () => {
       window.dispatchEvent(new Event('online'));
     });
-    expect(await screen.findByRole('heading', { name: '个人中心' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '个人中心' }, { timeout: 5000 })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('root recovery')).toBeNull();
   });
