@@ -88,6 +88,7 @@ function summarise(label: string, bpm: number | null, { statuses: list, rate }: 
     statuses: list.length,
     'error, reliable (bpm)': error(reliable),
     'error, all rates (bpm)': error(list),
+    'mean rate (bpm)': fmt(mean(numbers(list.map((s) => s.heartRate))), 1),
     reliable: `${fmt(list.length ? (100 * reliable.length) / list.length : null, 0)} %`,
     'step median (ms)': fmt(percentile(steps, 50), 2),
     'step p95 (ms)': fmt(percentile(steps, 95), 2),

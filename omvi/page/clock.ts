@@ -27,10 +27,25 @@ export function loopRate(frames: number, now: number, since: number): number {
 export interface CaptureClock {
   /** Smoothed frame interval in seconds. */
   dval: number;
+  /** Frame intervals taken into `dval` since the page loaded. */
+  dvalSamples: number;
   /** Wall-clock time of the last processed frame in ms; 0 when none since the camera (re)started. */
   currentCaptureTime: number;
   /** Smoothed capture clock in ms since the epoch. */
   virtualTime: number;
+}
+
+/** How many intervals the starting 1/30 s counts as in the running mean (one second at 30 fps). */
+const PRIOR_SAMPLES = 30;
+
+/**
+ * Weight of a new interval in the estimate: a running mean at first, the starting 1/30 s counting
+ * as 30 intervals so a slow first frame barely moves it, then 0.003. With 0.003 alone the estimate
+ * would need about a thousand frames to leave 1/30 s on a slower loop, and every rate read
+ * meanwhile would be too high.
+ */
+export function intervalWeight(samples: number): number {
+  return Math.max(CLOCK_TAKE, 1 / (samples + PRIOR_SAMPLES + 1));
 }
 
 /**
@@ -39,11 +54,12 @@ export interface CaptureClock {
  * clock. The first frame after a (re)start seeds the times and keeps the interval.
  * `currentCaptureTime` is left for the caller to set once the frame is done.
  */
-export function advanceCaptureClock(clock: CaptureClock, captureTime: number): Pick<CaptureClock, 'dval' | 'virtualTime'> & { seeded: boolean } {
+export function advanceCaptureClock(clock: CaptureClock, captureTime: number): Pick<CaptureClock, 'dval' | 'virtualTime' | 'dvalSamples'> & { seeded: boolean } {
   if (clock.currentCaptureTime > 0) {
-    const dval = CLOCK_KEEP * clock.dval + (CLOCK_TAKE * (captureTime - clock.currentCaptureTime)) / 1000;
+    const take = intervalWeight(clock.dvalSamples);
+    const dval = (1 - take) * clock.dval + (take * (captureTime - clock.currentCaptureTime)) / 1000;
     const advanced = clock.virtualTime + 1000 * dval;
-    return { dval, virtualTime: CLOCK_KEEP * advanced + CLOCK_TAKE * captureTime, seeded: false };
+    return { dval, dvalSamples: clock.dvalSamples + 1, virtualTime: CLOCK_KEEP * advanced + CLOCK_TAKE * captureTime, seeded: false };
   }
-  return { dval: clock.dval, virtualTime: captureTime, seeded: true };
+  return { dval: clock.dval, dvalSamples: clock.dvalSamples, virtualTime: captureTime, seeded: true };
 }

@@ -65,7 +65,7 @@ describe('one frame', () => {
     expect(runs()[0].imgData[0]).toBeCloseTo(0.2, 6);
     // The first frame seeds the clock; the second moves it by the smoothed interval.
     expect(runs()[0]).toMatchObject({ dtVal: 1 / 30, timestamp: 1_700_000_000_000 });
-    expect(runs()[1].dtVal).toBeCloseTo(0.997 / 30 + 0.003 * 0.033, 12);
+    expect(runs()[1].dtVal).toBeCloseTo((1 + 0.033) / 31, 12);
     expect(state.lastFaceDetectTime).toBe(h.clock.mono);
   });
 

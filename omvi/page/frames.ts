@@ -63,6 +63,7 @@ export function processFrame(): void {
 
   const clock = advanceCaptureClock(state, captureTime);
   state.dval = clock.dval;
+  state.dvalSamples = clock.dvalSamples;
   state.virtualTime = clock.virtualTime;
   if (clock.seeded) state.currentCaptureTime = captureTime;
 

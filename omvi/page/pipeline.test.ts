@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KalmanFilter1D } from './kalman';
-import { advanceCaptureClock, dueFrameTime, FRAME_INTERVAL, loopRate } from './clock';
+import { advanceCaptureClock, dueFrameTime, FRAME_INTERVAL, intervalWeight, loopRate } from './clock';
 import { clampCropRect, cropToFloats, raiseFaceBox } from './crop';
 import { orderedWindow, writeSample, INPUT_BUFFER_SIZE } from './signalWindow';
 import { approxHrvFromLog, type HrLogRow } from './hrv';
@@ -159,23 +159,39 @@ describe('frame clock', () => {
   });
 
   it('seeds on the first frame, then smooths the interval before advancing the virtual time', () => {
-    const seeded = advanceCaptureClock({ dval: 1 / 30, currentCaptureTime: 0, virtualTime: 0 }, 1_000_000);
-    expect(seeded).toEqual({ dval: 1 / 30, virtualTime: 1_000_000, seeded: true });
-    const next = advanceCaptureClock({ dval: 1 / 30, currentCaptureTime: 1_000_000, virtualTime: 1_000_000 }, 1_000_050);
+    const seeded = advanceCaptureClock({ dval: 1 / 30, dvalSamples: 400, currentCaptureTime: 0, virtualTime: 0 }, 1_000_000);
+    expect(seeded).toEqual({ dval: 1 / 30, dvalSamples: 400, virtualTime: 1_000_000, seeded: true });
+    const next = advanceCaptureClock({ dval: 1 / 30, dvalSamples: 400, currentCaptureTime: 1_000_000, virtualTime: 1_000_000 }, 1_000_050);
     const dval = 0.997 / 30 + 0.003 * 0.05;
     expect(next.dval).toBeCloseTo(dval, 15);
     // advanced by the new interval, then pulled towards the wall clock
     expect(next.virtualTime).toBeCloseTo(0.997 * (1_000_000 + 1000 * dval) + 0.003 * 1_000_050, 6);
-    expect(next.seeded).toBe(false);
+    expect(next).toMatchObject({ dvalSamples: 401, seeded: false });
   });
 
-  it('lets dval follow a slower loop over a few hundred frames', () => {
-    let clock = { dval: 1 / 30, currentCaptureTime: 0, virtualTime: 0 };
-    for (let i = 0; i < 2000; i += 1) {
-      const t = 1_000_000 + i * 50;
-      clock = { ...clock, ...advanceCaptureClock(clock, t), currentCaptureTime: t };
-    }
-    expect(clock.dval).toBeCloseTo(0.05, 3);
+  it('starts as a running mean of the intervals and settles to the slow smoothing', () => {
+    expect([0, 1, 69, 301, 303, 5000].map(intervalWeight)).toEqual([1 / 31, 1 / 32, 1 / 100, 1 / 332, 0.003, 0.003]);
+    const first = advanceCaptureClock({ dval: 1 / 30, dvalSamples: 0, currentCaptureTime: 1000, virtualTime: 1000 }, 1050);
+    expect(first.dval).toBeCloseTo((30 / 30 + 0.05) / 31, 15);
+  });
+
+  it('lets dval follow a slower loop within seconds, and keeps the estimate across a restart', () => {
+    let clock = { dval: 1 / 30, dvalSamples: 0, currentCaptureTime: 0, virtualTime: 0 };
+    const run = (frames: number, from: number, step: number) => {
+      for (let i = 0; i < frames; i += 1) {
+        const t = from + i * step;
+        clock = { ...clock, ...advanceCaptureClock(clock, t), currentCaptureTime: t };
+      }
+    };
+    run(300, 1_000_000, 60);
+    expect(clock.dval).toBeGreaterThan(0.057);
+    expect(clock.dval).toBeLessThan(0.06);
+    // A restart seeds the times again but not the interval.
+    const before = clock.dval;
+    clock.currentCaptureTime = 0;
+    run(1, 2_000_000, 60);
+    expect(clock.dval).toBe(before);
+    expect(clock.virtualTime).toBe(2_000_000);
   });
 });
 

@@ -17,6 +17,7 @@ export interface PageState {
   isCameraSwitching: boolean;
   // clock
   dval: number;
+  dvalSamples: number;
   currentCaptureTime: number;
   virtualTime: number;
   // loop
@@ -67,6 +68,7 @@ export function initialPageState(): PageState {
     isRunning: false,
     isCameraSwitching: false,
     dval: 1 / 30,
+    dvalSamples: 0,
     currentCaptureTime: 0,
     virtualTime: 0,
     lastFrameTime: 0,
