@@ -33,6 +33,20 @@ const defines = { __LITERT_WASM_DIR__: JSON.stringify(`${litertBase}wasm/`) };
 export const PAGE_ICONS = ['help', 'code', 'description', 'terminal'];
 
 /**
+ * The page's labels are Chinese: one weight of the app's own Chinese face, so they never show as
+ * empty boxes where the system has no Chinese font. Only the woff2 files; the browser fetches the
+ * few subsets the labels use.
+ */
+function vendorChineseFace() {
+  const pkg = '@fontsource/noto-sans-sc';
+  const css = readFileSync(path.join(packageDir(pkg), '400.css'), 'utf8').replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '');
+  const files = [...css.matchAll(/url\(\.\/(files\/[^)]+\.woff2)\)/g)].map((m) => m[1]);
+  const base = vendor(pkg, files);
+  writeFileSync(path.join(outDir, base, '400.css'), css);
+  return base;
+}
+
+/**
  * Copies the face detector, the ZIP writer and the icon font into the page's folder, each with its
  * licence notice, so the page loads no code from outside its own origin.
  */
@@ -48,7 +62,8 @@ async function vendorPagePackages() {
     writeFileSync(fontFile, await subsetFont(source, PAGE_ICONS.join(' '), { targetFormat: 'woff2', variationAxes: { FILL: 0, wght: 400, GRAD: 0, opsz: 24 } }));
     writeFileSync(stamp, PAGE_ICONS.join(' '));
   }
-  for (const [pkg, base] of [['@mediapipe/tasks-vision', vision], ['fflate', zip], ['material-symbols', icons], ['@litertjs/core', litertBase]]) {
+  const chinese = vendorChineseFace();
+  for (const [pkg, base] of [['@mediapipe/tasks-vision', vision], ['fflate', zip], ['material-symbols', icons], ['@litertjs/core', litertBase], ['@fontsource/noto-sans-sc', chinese]]) {
     writeLicence(pkg, path.join(outDir, base, 'LICENSE.txt'));
   }
   return vision;

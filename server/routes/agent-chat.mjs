@@ -31,10 +31,36 @@ function judgement({ spo2 }) {
   return `血氧 ${round(spo2)}% 在可接受范围内，继续观察身体反应。`;
 }
 
+const URGENT_LEVELS = new Set(['L3', 'L4']);
+
+const DANGER_SIGNS = ['【立即就医信号】', '- 静息时仍呼吸困难或胸闷。', '- 意识模糊、走路不稳或剧烈头痛伴呕吐。', '- 血氧持续低于 85%。'];
+
+/** The app's request to explain an assessment result: answered from its level line, never echoed. */
+function assessmentReply(message) {
+  const level = /风险等级：\s*(L[0-4])（([^）]*)）/.exec(message);
+  if (!level) return null;
+  const urgent = URGENT_LEVELS.has(level[1]);
+  return [
+    '【结论】',
+    `本次评估为 ${level[1]}（${level[2]}）。${urgent ? '请立即停止活动、吸氧，并尽快就医或拨打 120。' : '目前以休息和观察为主，留意症状变化。'}`,
+    '',
+    '【下一步】',
+    ...(urgent
+      ? ['- 保持静息，有条件立即吸氧。', '- 请同伴陪同，尽快前往最近的医疗点。', '- 症状不缓解时尽快下撤到更低海拔。']
+      : ['- 放慢节奏，避免剧烈活动，注意保暖。', '- 少量多次饮水，避免饮酒。', '- 数小时后复测血氧与心率，并告诉我读数。']),
+    '',
+    ...DANGER_SIGNS,
+  ].join('\n');
+}
+
 /** The answer text of one chat turn, in the sectioned form the app shapes replies into. */
 export function composeReply(body) {
+  const message = String(body.message ?? '').trim();
+  const explained = assessmentReply(message);
+  if (explained) return explained;
   const vitals = readings(body);
-  const question = String(body.message ?? '').trim().slice(0, 60);
+  // only the first line is quoted: a long structured request reads as noise in a reply
+  const question = message.split('\n')[0].slice(0, 60);
   const place = vitals.altitude !== null && vitals.altitude > 0 ? `你当前海拔约 ${round(vitals.altitude)}m。` : '';
   return [
     '【结论】',
@@ -45,10 +71,7 @@ export function composeReply(body) {
     '- 少量多次饮水，避免饮酒。',
     '- 不适加重时复测血氧与心率，并告诉我读数。',
     '',
-    '【立即就医信号】',
-    '- 静息时仍呼吸困难或胸闷。',
-    '- 意识模糊、走路不稳或剧烈头痛伴呕吐。',
-    '- 血氧持续低于 85%。',
+    ...DANGER_SIGNS,
   ].join('\n');
 }
 

@@ -92,3 +92,18 @@ describe('stand-in chat endpoints', () => {
     expect(await get('/agent/status')).toMatchObject({ ondri_configured: true, mode: 'online' });
   });
 });
+
+describe('stand-in reply text', () => {
+  it('explains an assessment request from its level and never quotes the request', async () => {
+    const { composeReply } = await import('./agent-chat.mjs');
+    const reply = composeReply({ message: '这是一次高原症状评估结果，请你基于以下结构化信息给出给用户看的最终回复。\n风险等级：L4（危急风险）\n风险评分：80' });
+    expect(reply).toContain('本次评估为 L4（危急风险）');
+    expect(reply).toContain('拨打 120');
+    expect(reply).not.toContain('结构化信息');
+  });
+
+  it('quotes only the first line of an ordinary question', async () => {
+    const { composeReply } = await import('./agent-chat.mjs');
+    expect(composeReply({ message: '头痛怎么办\n第二行' })).toContain('关于“头痛怎么办”');
+  });
+});

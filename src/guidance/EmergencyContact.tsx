@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppRoute } from '../app/routes';
 import { Icon } from '../app/ui/Icon';
-import { digitsOnly, phoneInputProps } from '../app/ui/inputProps';
+import { phoneFieldDigits, phoneInputProps } from '../app/ui/inputProps';
 import { useSmartBack } from '../app/useSmartBack';
 import { emergencyContactSync, type ContactForm } from './emergencyContacts';
 import { GuidanceScreen } from './GuidanceScreen';
@@ -44,7 +44,7 @@ export function EmergencyContact() {
   const back = () => (formOpen ? closeForm() : smartBack());
   const change = (field: keyof ContactForm, value: string) => {
     setFormError('');
-    setForm((current) => ({ ...current, [field]: field === 'phone' ? digitsOnly(value, 11) : value }));
+    setForm((current) => ({ ...current, [field]: field === 'phone' ? phoneFieldDigits(value) : value }));
   };
   const submit = async () => {
     const error = await sync.addEmergencyContact(form);

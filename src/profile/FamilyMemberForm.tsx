@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createContact, type ContactFields } from '../app/api/endpoints';
 import { AppRoute } from '../app/routes';
-import { digitsOnly, phoneInputProps } from '../app/ui/inputProps';
+import { digitsOnly, phoneFieldDigits, phoneInputProps } from '../app/ui/inputProps';
 import { useSmartBack } from '../app/useSmartBack';
 import { saveFamilyProfile } from './familyProfiles';
 import { GenderField, TextField, type Gender } from './ProfileForm';
@@ -82,7 +82,7 @@ export function FamilyMemberForm({ restingDeps }: FamilyMemberFormProps = {}) {
           placeholder="11位手机号"
           {...phoneInputProps}
           value={phone}
-          onValue={(value) => setPhone(digitsOnly(value, PHONE_DIGITS))}
+          onValue={(value) => setPhone(phoneFieldDigits(value))}
         />
         <TextField label="关系" placeholder="父母 / 同行 / 照护者" value={relation} onValue={setRelation} />
         <GenderField value={gender} onChange={setGender} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, numericCodeInputProps, phoneInputProps, plainTextInputProps } from './inputProps';
+import { digitsOnly, phoneFieldDigits, numericCodeInputProps, phoneInputProps, plainTextInputProps } from './inputProps';
 
 describe('text-field settings', () => {
   it('carry exactly the plain, numeric and phone settings', () => {
@@ -31,5 +31,20 @@ describe('digitsOnly', () => {
     [4500.5, undefined, '45005'],
   ])('digitsOnly(%j, %s) → %j', (value, max, expected) => {
     expect(digitsOnly(value, max)).toBe(expected);
+  });
+});
+
+describe('phoneFieldDigits', () => {
+  it.each<[unknown, string]>([
+    ['+86 138-0013-8000', '13800138000'],
+    ['+8613800138000', '13800138000'],
+    ['0086 13800138000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['1380013800099', '13800138000'],
+    ['86', '86'],
+    ['', ''],
+  ])('phoneFieldDigits(%j) → %j', (value, expected) => {
+    expect(phoneFieldDigits(value)).toBe(expected);
   });
 });
