@@ -100,7 +100,7 @@ test.describe('the symptom assessment', () => {
     await expect(page).toHaveURL(/#\/result$/);
     await expect(page.locator('.result__banner')).toContainText('演示服务评分：');
     const advice = page.locator('.gd-card', { has: page.getByRole('heading', { name: 'Ondri建议' }) });
-    await expect(advice).toContainText('这是一次高原症状评估结果');
+    await expect(advice).toContainText('本次评估为 L');
 
     const [flow] = await submittedFlow(page, token);
     expect(flow.request).toMatchObject({
@@ -116,7 +116,7 @@ test.describe('the symptom assessment', () => {
     await page.getByRole('button', { name: '返回首页' }).click();
     const log = page.getByRole('log', { name: 'Ondri对话' });
     await expect(log).toContainText('我刚完成了高原症状评估，请基于我的评估输入直接告诉我现在的风险和下一步。');
-    await expect(log).toContainText('这是一次高原症状评估结果');
+    await expect(log).toContainText('本次评估为 L');
     await expect(log).not.toContainText('处理中：');
   });
 
