@@ -21,14 +21,39 @@ function readings(body) {
     heartRate: finite(body.heartRate ?? body.heart_rate, 20, 240),
     respiratoryRate: finite(body.respiratoryRate ?? body.respiratory_rate, 4, 80),
     altitude: finite(body.altitude, -500, 10000),
+    quality: finite(body.ppgQuality, 0, 1),
   };
 }
 
-function judgement({ spo2 }) {
+/**
+ * The app's SpO2 bands, highest first; a rounded value falls into the first whose bound it reaches.
+ * A copy of the app's TypeScript table, so a reply never names a value otherwise than its card does.
+ */
+export const SPO2_BANDS = [
+  { min: 95, label: '稳定' },
+  { min: 93, label: '观察' },
+  { min: 90, label: '偏低' },
+  { min: -Infinity, label: '告警' },
+];
+
+export function spo2Band(spo2) {
+  const value = round(spo2);
+  return SPO2_BANDS.find((band) => value >= band.min).label;
+}
+
+function judgement({ spo2 }, name = '血氧') {
   if (spo2 === null) return '目前没有收到血氧读数，建议先测量血氧和心率再判断。';
-  if (spo2 <= 85) return `血氧 ${round(spo2)}% 明显偏低，请立即吸氧休息并尽快就医。`;
-  if (spo2 < 90) return `血氧 ${round(spo2)}% 低于 90%，请停止活动并吸氧观察。`;
-  return `血氧 ${round(spo2)}% 在可接受范围内，继续观察身体反应。`;
+  const value = round(spo2);
+  switch (spo2Band(value)) {
+    case '稳定':
+      return `${name} ${value}% 处于稳定区间，继续观察身体反应。`;
+    case '观察':
+      return `${name} ${value}% 处于需要观察的区间，放慢节奏，留意头痛、气短等变化。`;
+    case '偏低':
+      return `${name} ${value}% 偏低，需要多休息并复测。`;
+    default:
+      return value <= 85 ? `${name} ${value}% 明显偏低，请立即吸氧休息并尽快就医。` : `${name} ${value}% 低于 90%，请停止活动并吸氧观察。`;
+  }
 }
 
 const URGENT_LEVELS = new Set(['L3', 'L4']);
@@ -53,12 +78,40 @@ function assessmentReply(message) {
   ].join('\n');
 }
 
+const QUICK_CHECK_REQUEST = '你正在向高原游客解释一次新的快速检测结果。';
+
+/** The app's request to explain a quick detection: answered from the readings sent with it, never echoed. */
+function quickCheckReply(message, vitals) {
+  if (!message.startsWith(QUICK_CHECK_REQUEST)) return null;
+  const band = vitals.spo2 === null ? null : spo2Band(vitals.spo2);
+  const pulse = vitals.heartRate === null ? '' : `本次快速检测心率 ${round(vitals.heartRate)} bpm。`;
+  const fastPulse = vitals.heartRate !== null && vitals.heartRate >= 110;
+  return [
+    '【结论】',
+    `${pulse}${judgement(vitals, '估算血氧')}仅供参考，不构成医疗诊断。`,
+    '',
+    '【下一步】',
+    ...(band === '告警'
+      ? ['- 立即停止活动，保持静息，有条件立即吸氧。', '- 请同伴陪同，症状不缓解时尽快就医或下撤到更低海拔。']
+      : band === '偏低'
+        ? ['- 减少活动，坐下休息，注意保暖。', '- 十几分钟后静坐复测，持续偏低时吸氧。']
+        : ['- 放慢节奏，避免剧烈活动，注意保暖。', '- 少量多次饮水，避免饮酒。']),
+    ...(fastPulse ? [`- 静息心率 ${round(vitals.heartRate)} bpm 偏快，请降低活动强度。`] : []),
+    ...(vitals.quality !== null && vitals.quality < 0.5 ? ['- 这次信号偏弱，请保持面部稳定、光线充足后复测。'] : []),
+    '- 快速检测的血氧是估算值，需要准确读数时请用血氧设备复测。',
+    '',
+    ...DANGER_SIGNS,
+  ].join('\n');
+}
+
 /** The answer text of one chat turn, in the sectioned form the app shapes replies into. */
 export function composeReply(body) {
   const message = String(body.message ?? '').trim();
   const explained = assessmentReply(message);
   if (explained) return explained;
   const vitals = readings(body);
+  const quickCheck = quickCheckReply(message, vitals);
+  if (quickCheck) return quickCheck;
   // only the first line is quoted: a long structured request reads as noise in a reply
   const question = message.split('\n')[0].slice(0, 60);
   const place = vitals.altitude !== null && vitals.altitude > 0 ? `你当前海拔约 ${round(vitals.altitude)}m。` : '';

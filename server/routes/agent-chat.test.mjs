@@ -102,6 +102,48 @@ describe('stand-in reply text', () => {
     expect(reply).not.toContain('结构化信息');
   });
 
+  const QUICK_CHECK = '你正在向高原游客解释一次新的快速检测结果。心率 72 bpm。信号质量 0.80。估算血氧 92%。请直接输出给用户的最终答复。';
+
+  it('explains a quick detection from the readings sent, never quoting the request', async () => {
+    const { composeReply } = await import('./agent-chat.mjs');
+    const reply = composeReply({ message: QUICK_CHECK, spo2: 92, heartRate: 72, ppgQuality: 0.8 });
+    expect(reply).toContain('本次快速检测心率 72 bpm');
+    expect(reply).toContain('估算血氧 92% 偏低');
+    expect(reply).not.toMatch(/你正在向|关于“|请直接输出|可接受/);
+    expect(reply.startsWith('【结论】')).toBe(true);
+    expect(reply).toContain('【下一步】');
+    const weak = composeReply({ message: QUICK_CHECK, spo2: 86, heartRate: 118, ppgQuality: 0.3 });
+    expect(weak).toContain('估算血氧 86% 低于 90%');
+    expect(weak).toContain('静息心率 118 bpm 偏快');
+    expect(weak).toContain('信号偏弱');
+  });
+
+  it.each([
+    [97, '97% 处于稳定区间'],
+    [94.6, '95% 处于稳定区间'],
+    [93, '93% 处于需要观察的区间'],
+    [92, '92% 偏低'],
+    [90, '90% 偏低'],
+    [89, '89% 低于 90%'],
+    [85, '85% 明显偏低'],
+  ])('names SpO2 %s in the app\'s band: "%s"', async (spo2, words) => {
+    const { composeReply } = await import('./agent-chat.mjs');
+    expect(composeReply({ message: QUICK_CHECK, spo2, heartRate: 80 })).toContain(words);
+    expect(composeReply({ message: '头痛', spo2 })).toContain(`关于“头痛”：血氧 ${words}`);
+  });
+
+  it('uses the same SpO2 bands as the app', async () => {
+    const { spo2Band } = await import('./agent-chat.mjs');
+    const { vitalTone } = await import('../../src/devices/healthDetails');
+    const { spo2Tone } = await import('../../src/home/layout/cards');
+    const chips = { stable: '稳定', watch: '观察', low: '偏低', alarm: '告警' };
+    for (let tenth = 400; tenth <= 1000; tenth += 5) {
+      const spo2 = tenth / 10;
+      expect([spo2, spo2Band(spo2)]).toEqual([spo2, vitalTone('spo2', spo2).label]);
+      expect([spo2, spo2Band(spo2)]).toEqual([spo2, chips[spo2Tone(Math.floor(spo2 + 0.5))]]);
+    }
+  });
+
   it('quotes only the first line of an ordinary question', async () => {
     const { composeReply } = await import('./agent-chat.mjs');
     expect(composeReply({ message: '头痛怎么办\n第二行' })).toContain('关于“头痛怎么办”');
