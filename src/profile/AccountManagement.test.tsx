@@ -106,6 +106,18 @@ describe('account rows', () => {
     expect(accountAnchorLabel(status)).toBe('邮箱主身份');
   });
 
+  it.each([
+    ['an e-mail account without a phone', { identity_anchor: 'email', phone_masked: '', email_bound: true } as AuthStatus, null],
+    ['a phone anchor whose number is too short to show', { identity_anchor: 'phone' } as AuthStatus, '138123'],
+    ['no status and no profile phone', null, undefined],
+  ])('names the phone unbound on both sides of its row for %s', (_, status, phone) => {
+    const [row] = buildAccountRows(
+      { profile: phone === undefined ? null : { phone }, status, loading: false, busy: false, googleSignInAvailable: false },
+      actions,
+    );
+    expect([row.value, row.buttonText]).toEqual(['未绑定', '未绑定']);
+  });
+
   it('reads no status as an unbound phone account, and holds the buttons while loading or busy', () => {
     expect(rows(null)).toEqual([
       ['手机号', '139****5678', '已绑定', false],

@@ -21,10 +21,12 @@ function isSet(flag: unknown): boolean {
   return flag === true;
 }
 
+const UNBOUND_TEXT = '未绑定';
+
 /** First 3 and last 4 characters around "****"; "未绑定" under 7 characters. */
 export function maskAccountPhone(text: unknown): string {
   const value = presentText(text);
-  if (value.length < 7) return '未绑定';
+  if (value.length < 7) return UNBOUND_TEXT;
   return `${value.slice(0, 3)}****${value.slice(-4)}`;
 }
 
@@ -67,7 +69,7 @@ export interface AccountRowActions {
 }
 
 function boundValue(bound: boolean, displayName: unknown, boundText: string): string {
-  return bound ? presentText(displayName) || boundText : '未绑定';
+  return bound ? presentText(displayName) || boundText : UNBOUND_TEXT;
 }
 
 export function buildAccountRows(input: AccountRowInput, actions: AccountRowActions): AccountBindingRow[] {
@@ -80,17 +82,19 @@ export function buildAccountRows(input: AccountRowInput, actions: AccountRowActi
   const shown = (value: string) => (loading ? LOADING_VALUE_TEXT : value);
   const phone =
     presentText(status?.phone_masked) || presentText(status?.masked_phone) || maskAccountPhone(profile?.phone);
+  const phoneKnown = phone !== UNBOUND_TEXT;
   const email = emailBound
     ? presentText(status?.email_display_name) ||
       presentText(status?.email_masked) ||
       presentText(status?.masked_email) ||
       '已绑定邮箱'
-    : '未绑定';
+    : UNBOUND_TEXT;
   return [
     {
       label: '手机号',
       value: shown(phone),
-      buttonText: anchor === 'phone' ? '主身份' : '已绑定',
+      // the tag never claims a phone that the line beside it says is missing
+      buttonText: !phoneKnown ? UNBOUND_TEXT : anchor === 'phone' ? '主身份' : '已绑定',
       disabled: false,
       onClick: actions.showPhoneNote,
       muted: true,
@@ -98,7 +102,7 @@ export function buildAccountRows(input: AccountRowInput, actions: AccountRowActi
     {
       label: '邮箱',
       value: shown(email),
-      buttonText: anchor === 'email' ? '主身份' : emailBound ? '已绑定' : '未绑定',
+      buttonText: anchor === 'email' ? '主身份' : emailBound ? '已绑定' : UNBOUND_TEXT,
       disabled: true,
       onClick: null,
     },
