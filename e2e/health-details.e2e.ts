@@ -114,3 +114,45 @@ test('type=hr opens heart rate, and a failed trend shows the empty states', asyn
   await expect(page.getByTestId('average-pill')).toHaveText('暂无统计');
   await expect(page.getByText('暂无最近记录')).toBeVisible();
 });
+
+test('an alarming value is drawn in its status colour, and the chart keeps a falling newest point in view', async ({ page }) => {
+  const token = await signIn(page);
+  const lastBucket = Math.floor(Date.now() / FIVE_MINUTES) * FIVE_MINUTES - FIVE_MINUTES;
+  const values = [97, 96, 95, 94, 92, 88];
+  await seed(
+    page,
+    token,
+    values.map((spo2, i) => recordAt(lastBucket - (values.length - 1 - i) * 3_600_000 + 10_000, spo2, 80)),
+  );
+  await page.goto('/#/health-details?type=spo2');
+  const chart = page.getByRole('img', { name: '血氧饱和度趋势图' });
+  await expect(chart).toBeVisible();
+
+  const colourOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((el) => getComputedStyle(el).color);
+  const chipColours = { 告警: 'rgb(216, 79, 69)', 偏低: 'rgb(215, 138, 27)', 观察: 'rgb(46, 139, 255)', 稳定: 'rgb(36, 166, 70)' };
+  await expect(page.getByTestId('hero-value')).toHaveText('88%');
+  await expect(page.getByTestId('hero-tone')).toHaveText('告警');
+  expect(await colourOf(page.getByTestId('hero-value'))).toBe(chipColours.告警);
+  const rows = page.locator('.hd-recent__row');
+  await expect(rows).toHaveText(['现在88%告警', '1h前92%偏低', '2h前94%观察', '3h前95%稳定']);
+  for (const [i, status] of (['告警', '偏低', '观察', '稳定'] as const).entries()) {
+    expect(await colourOf(rows.nth(i).locator('strong'))).toBe(chipColours[status]);
+  }
+
+  // the whole line, the newest marker included, lies inside the visible chart
+  await chart.scrollIntoViewIfNeeded();
+  const geometry = await chart.evaluate((svg) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const markers = [...svg.querySelectorAll('[data-marker]')];
+    return { viewport: box(svg.parentElement!), line: box(svg.querySelector('path')!), newest: box(markers[markers.length - 1]) };
+  });
+  for (const part of [geometry.line, geometry.newest]) {
+    expect(part.top).toBeGreaterThanOrEqual(geometry.viewport.top);
+    expect(part.bottom).toBeLessThanOrEqual(geometry.viewport.bottom);
+    expect(part.left).toBeGreaterThanOrEqual(geometry.viewport.left);
+    expect(part.right).toBeLessThanOrEqual(geometry.viewport.right);
+  }
+});

@@ -192,7 +192,7 @@ export function HealthDetails() {
               {headerTone.label}
             </span>
           </div>
-          <p className="hd-hero__value" style={{ color: config.color }} data-testid="hero-value">
+          <p className="hd-hero__value" style={{ color: headerTone.color }} data-testid="hero-value">
             {shownValue === null ? '--' : shownValue}
             {shownValue !== null && <span className="hd-hero__unit">{config.unit}</span>}
           </p>
@@ -302,7 +302,7 @@ export function HealthDetails() {
                 <li key={row.recordedAt} className="hd-recent__row">
                   <span>{row.label}</span>
                   <span className="hd-recent__value">
-                    <strong style={{ color: config.color }}>{`${row.value}${config.unit}`}</strong>
+                    <strong style={{ color: row.tone.color }}>{`${row.value}${config.unit}`}</strong>
                     <span className="hd-chip" style={{ color: row.tone.color, background: row.tone.background }}>
                       {row.tone.label}
                     </span>

@@ -55,6 +55,22 @@ describe('InteractiveTrendChart drawing', () => {
     expect((container.firstChild as HTMLElement).style.height).toBe('184px');
   });
 
+  it.each([
+    [194, '194'],
+    [undefined, '305'],
+  ])('with a viewport height of %s a wide spread is drawn %s px high, all of it in view', (viewportHeight, height) => {
+    // a fall to an alarming newest value: the spread stretches a free-standing drawing
+    const { container } = render(
+      <InteractiveTrendChart points={series([97, 96, 95, 94, 92, 88])} viewportHeight={viewportHeight} xLabelFormatter={label} />,
+    );
+    const svg = container.querySelector('svg')!;
+    expect(svg.getAttribute('height')).toBe(height);
+    // the viewport opens at the top: the lowest, newest ring must end above its lower edge
+    const newest = [...container.querySelectorAll('[data-marker] circle')].at(-1)!;
+    expect((container.firstChild as HTMLElement).style.height).toBe(`${height}px`);
+    expect(Number(newest.getAttribute('cy')) + 7).toBeLessThanOrEqual(Number(height) - 29);
+  });
+
   it('strokes the line with the gradient only when stops are given, and fills marker tones', () => {
     const { container, rerender } = render(
       <InteractiveTrendChart

@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useMouseDragPan } from './dragPan';
 import { roundHalfUp } from './oxygenFlow';
 import {
+  TREND_LAYOUT_DEFAULTS,
   formatTrendValue,
   layoutTrendChart,
   pickEvenIndices,
@@ -75,10 +76,12 @@ export function InteractiveTrendChart({
   const viewportRef = useRef<HTMLDivElement>(null);
   const { dragging, handlers } = useMouseDragPan(panChart);
 
-  const layout = useMemo(
-    () => layoutTrendChart(points, { viewportHeight, minDomainSpan, minPointGap, maxPointGap, maxWidth, maxHeight }),
-    [points, viewportHeight, minDomainSpan, minPointGap, maxPointGap, maxWidth, maxHeight],
-  );
+  const layout = useMemo(() => {
+    // A drawing taller than its fixed viewport would open with its lowest values, often the newest
+    // and most alarming ones, below the visible edge: the height stays within the viewport.
+    const tallest = viewportHeight === undefined ? maxHeight : Math.min(maxHeight ?? TREND_LAYOUT_DEFAULTS.maxHeight, viewportHeight);
+    return layoutTrendChart(points, { viewportHeight, minDomainSpan, minPointGap, maxPointGap, maxWidth, maxHeight: tallest });
+  }, [points, viewportHeight, minDomainSpan, minPointGap, maxPointGap, maxWidth, maxHeight]);
   const count = layout?.points.length ?? 0;
   const markerSet = useMemo(() => new Set(pickEvenIndices(count, maxMarkers)), [count, maxMarkers]);
   const tickSet = useMemo(() => new Set(pickEvenIndices(count, maxXTicks)), [count, maxXTicks]);
