@@ -147,6 +147,20 @@ describe('the assessment panel', () => {
     expect(screen.getByText('已跳过')).toBeTruthy();
   });
 
+  it.each([
+    ['manual', '3650m（手动）'],
+    ['gps', '3650m（GPS）'],
+    ['device', '3650m（蓝牙设备）'],
+  ] as const)('names the altitude source %s in words on the review and keeps the stored code', async (source, line) => {
+    const { ctx } = await openRun();
+    ctx.ops.chooseAssessmentMode('no_device');
+    fillContext(ctx, 0);
+    ctx.store.update('assessment', (a) => ({ answers: { ...a.answers, altitude: 3650, altitudeSource: source } }));
+    draw(ctx);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(ctx.store.getState().assessment.answers.altitudeSource).toBe(source);
+  });
+
   it('lists the triggers and advice of the emergency step', async () => {
     const { ctx } = await openRun();
     ctx.store.update('assessment', (a) => ({

@@ -8,6 +8,7 @@ import { useOverlaySizes } from '../layout/Overlay';
 import type { AssessmentSlice } from '../state/types';
 import { HEART_RATE_RANGE, inRange, RESPIRATORY_RATE_RANGE, SPO2_RANGE } from '../vitals/vitals';
 import {
+  altitudeSourceLabels,
   assessmentStepHeader,
   assessmentStepTitles,
   currentLlsQuestion,
@@ -403,7 +404,7 @@ function ReviewStep({ view }: { view: AssessmentView }) {
   const blanks = skippedAnswerLabels(answers, run.answerStatuses);
   const missing = missingAnswerLabels(answers, run.answerStatuses);
   const rows: [string, string][] = [
-    ['海拔：', `${answers.altitude}m（${answers.altitudeSource}）`],
+    ['海拔：', `${answers.altitude}m（${altitudeSourceLabels[answers.altitudeSource]}）`],
     ['是否独处：', yesNo(answers.isAlone)],
     ['近48小时明显上升：', yesNo(answers.recentAscent48h)],
     ['评估模式：', run.assessmentMode === 'device' ? '设备检测' : '无设备轻量评估'],

@@ -1,5 +1,6 @@
 // The records of one assessment run and the fixed question tables every part of the assessment
 // shares. Plain data and pure functions; nothing here is stored on the device.
+import { vitalSourceLabels } from '../vitals/vitals';
 
 export type TriState = boolean | null;
 export type RedFlagKey = 'restDyspnea' | 'ataxia' | 'confusion' | 'pinkSputum';
@@ -12,6 +13,13 @@ export type MeasurementSource = 'device' | 'camera' | 'omvi_cloud';
 export type RestFailReason = 'coldHand' | 'motion' | 'deviceDisconnected' | 'unknown';
 export type Severity = 'safe' | 'mild' | 'medium' | 'high' | 'danger';
 export type AnswerStatus = 'unanswered' | 'answered' | 'skipped';
+
+/** What the user reads for a source; the stored value stays the code. */
+export const altitudeSourceLabels: Readonly<Record<AltitudeSource, string>> = {
+  device: vitalSourceLabels.device,
+  gps: 'GPS',
+  manual: '手动',
+};
 
 export interface RestingMeasurement {
   skipped: boolean;
