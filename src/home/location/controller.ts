@@ -88,9 +88,14 @@ export function createLocationOps(ctx: HomeContext): LocationOps {
   return ops;
 }
 
-/** While location is authorized: a position at once and every minute. */
+/**
+ * While location is authorized: a position at once and every minute. When the authorization came
+ * with a new position (the panel's "允许"), that position is the one at once: asking again would
+ * only let a second answer overwrite the first one's toast.
+ */
 export function startPositionLoop(ctx: HomeContext): void {
   let stop: () => void = () => undefined;
+  let knownFix = ctx.store.getState().location.locationFix;
   watch(
     ctx.store,
     ctx.life,
@@ -98,8 +103,11 @@ export function startPositionLoop(ctx: HomeContext): void {
     (authorized) => {
       stop();
       stop = () => undefined;
+      const fix = ctx.store.getState().location.locationFix;
+      const freshFix = fix !== null && fix !== knownFix;
+      knownFix = fix;
       if (!authorized) return;
-      void ctx.ops.acquireLocation();
+      if (!freshFix) void ctx.ops.acquireLocation();
       stop = ctx.life.interval(() => void ctx.ops.acquireLocation(), POSITION_PERIOD_MS);
     },
     { immediate: true },

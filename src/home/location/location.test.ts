@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findGuideSpotById } from '../../app/offlinePlateauGuide';
 import { describeLocation, isPermissionFailure, locationFixFrom } from './place';
 import {
@@ -9,7 +9,8 @@ import {
   resolveTerrain,
   terrainFromAltitude,
 } from './terrain';
-import { positionAt } from '../../../test/fakeHomeDeps';
+import { createFakeHomeDeps, positionAt } from '../../../test/fakeHomeDeps';
+import { closeHomesForTest, openHomeForTest } from '../../../test/homeScreen';
 
 describe('terrain', () => {
   it.each([
@@ -84,5 +85,44 @@ describe('place label', () => {
     ['定位请求超时，请移动到信号更好的区域后重试。', false],
   ])('"%s" ends the position loop: %s', (message, expected) => {
     expect(isPermissionFailure(message)).toBe(expected);
+  });
+});
+
+describe('the location panel\'s "允许"', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    closeHomesForTest();
+    vi.useRealTimers();
+  });
+
+  const SUCCESS = '定位已更新，可用于风险提醒与紧急救助。';
+  const TIMEOUT = '定位请求超时，请移动到信号更好的区域后重试。';
+
+  it('asks once: the position that grants it starts the minute loop, whose failure comes a minute later', async () => {
+    const deps = createFakeHomeDeps();
+    const ctx = openHomeForTest(deps);
+    ctx.ops.confirmLocation();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(deps.host.getCurrentLocation).toHaveBeenCalledTimes(1);
+    expect(ctx.store.getState().location.locationAuthorized).toBe(true);
+    deps.position.next = new Error(TIMEOUT);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.store.getState().notices.toastText).toBe(SUCCESS);
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(deps.host.getCurrentLocation).toHaveBeenCalledTimes(2);
+    expect(ctx.store.getState().notices.toastText).toBe(TIMEOUT);
+  });
+
+  it('asks again at once when the permission comes back without a new position', async () => {
+    const deps = createFakeHomeDeps();
+    const ctx = openHomeForTest(deps);
+    ctx.ops.confirmLocation();
+    await vi.advanceTimersByTimeAsync(16);
+    ctx.store.update('location', { locationAuthorized: false });
+    ctx.store.update('location', { locationAuthorized: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.host.getCurrentLocation).toHaveBeenCalledTimes(2);
   });
 });
