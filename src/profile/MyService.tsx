@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 import { addIcon, voiceIcon } from '../app/adding';
 import { AppRoute } from '../app/routes';
-import { SERVICE_CLOCK_REFRESH_MS, SERVICE_TOPICS, SERVICE_VOICE_TEXT, formatServiceClock } from './agreements';
+import { SERVICE_CLOCK_REFRESH_MS, SERVICE_NOT_SENT_TEXT, SERVICE_TOPICS, SERVICE_VOICE_TEXT, formatServiceClock } from './agreements';
 import { ProfileScreen } from './ProfileScreen';
 
 export { SERVICE_TOPICS } from './agreements';
 
-/** Customer service: nothing typed here is sent or stored. */
+/** Customer service: nothing typed here is sent or stored, and a try to send says so. */
 export function MyService() {
   const [now, setNow] = useState(() => new Date());
   const [question, setQuestion] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
+  const [notSent, setNotSent] = useState(false);
 
   useEffect(() => {
     const timer = window.setInterval(() => setNow(new Date()), SERVICE_CLOCK_REFRESH_MS);
@@ -25,6 +26,11 @@ export function MyService() {
           {`当前设备时间 ${formatServiceClock(now)}，可咨询账号、设备、隐私与使用流程相关问题。`}
         </p>
       </div>
+      {notSent && (
+        <p className="pf-notice" role="status">
+          {SERVICE_NOT_SENT_TEXT}
+        </p>
+      )}
       {menuOpen && (
         <ul className="pf-card pf-list pf-topics" aria-label="咨询主题">
           {SERVICE_TOPICS.map((topic) => (
@@ -43,7 +49,14 @@ export function MyService() {
           ))}
         </ul>
       )}
-      <div className="pf-composer">
+      <form
+        className="pf-composer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          // the question stays in the field: nothing typed is lost by trying
+          if (question.trim()) setNotSent(true);
+        }}
+      >
         <button
           type="button"
           className="pf-composer__icon"
@@ -69,7 +82,7 @@ export function MyService() {
         >
           <img src={addIcon} alt="" width={22} height={22} />
         </button>
-      </div>
+      </form>
     </ProfileScreen>
   );
 }

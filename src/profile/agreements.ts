@@ -72,6 +72,8 @@ export const SERVICE_TOPICS: readonly string[] = ['账号相关问题', '设备�
 
 export const SERVICE_VOICE_TEXT = '请转接人工客服';
 export const SERVICE_CLOCK_REFRESH_MS = 60_000;
+/** Shown when the user tries to send: this page has no service behind it. */
+export const SERVICE_NOT_SENT_TEXT = '客服咨询暂不支持在线发送：你输入的问题不会发出，也不会保存。如遇紧急情况，请直接使用紧急救助。';
 
 export function formatServiceClock(date: Date): string {
   return date.toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });

@@ -214,6 +214,20 @@ describe('MyService', () => {
     expect(screen.queryByRole('listitem')).toBeNull();
   });
 
+  it('says that it sends nothing when a question is sent, and keeps the question', () => {
+    openAt('/profile/service', <MyService />);
+    const field = screen.getByPlaceholderText('输入你的问题') as HTMLInputElement;
+    const form = field.closest('form')!;
+    fireEvent.submit(form);
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.change(field, { target: { value: '设备连不上' } });
+    fireEvent.submit(form);
+    expect(screen.getByRole('status').textContent).toBe(
+      '客服咨询暂不支持在线发送：你输入的问题不会发出，也不会保存。如遇紧急情况，请直接使用紧急救助。',
+    );
+    expect(field.value).toBe('设备连不上');
+  });
+
   it('refreshes the clock every minute from the opening and stops on close', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 40));
