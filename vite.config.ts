@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { iconFontPlugin } from './tools/icon-font.mjs';
-import { connectSrcDirective } from './src/app/api/connectPolicy';
+import { connectSrcDirective } from './src/app/api/connectPolicy.ts';
 
 // The start page's connect-src names the hosts this build can reach, from its own settings.
 function connectPolicyPlugin(): Plugin {

@@ -15,7 +15,7 @@ import {
   PRODUCTION_SERVER_ADDRESS,
   SECOND_EMULATOR_HOST_ADDRESS,
   UNSPECIFIED_ADDRESS,
-} from './apiHosts';
+} from './apiHosts.ts';
 
 export interface PageLocation {
   /** Lower case, with the colon: "https:". */

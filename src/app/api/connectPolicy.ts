@@ -1,6 +1,6 @@
 // The start page's connect-src, computed at build time from the same hosts the server client uses,
 // so the policy allows what this build can reach and nothing else.
-import { apiOriginsOfBuild } from './apiBases';
+import { apiOriginsOfBuild } from './apiBases.ts';
 
 /** The weather service's default host; its build setting can move or empty it. */
 export const DEFAULT_WEATHER_BASE = 'https://api.open-meteo.com';
