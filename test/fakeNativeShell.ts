@@ -15,6 +15,8 @@ export interface FakeNativeShellOptions {
   insets?: FakeInsets;
   replies?: Record<string, unknown>;
   deviceInfo?: Record<string, unknown>;
+  /** Address schemes ("tel:", "sms:") the shell's web view takes over from the page's own navigation. */
+  handlesSchemes?: string[];
 }
 
 export interface FakeShellCall {
@@ -25,6 +27,8 @@ export interface FakeShellCall {
 
 export interface FakeShellController {
   calls: FakeShellCall[];
+  /** The addresses the web view took over, in order. */
+  handedOver: string[];
   setHandler(name: string, handler: ((args: unknown) => unknown) | null): void;
   setReply(name: string, value: unknown): void;
   setFailure(name: string, message: string | null): void;
@@ -43,6 +47,7 @@ export function installFakeNativeShell(options: FakeNativeShellOptions = {}): Fa
   const replies: Record<string, unknown> = {};
   const failures: Record<string, string> = {};
   const calls: FakeShellCall[] = [];
+  const handedOver: string[] = [];
   if (options.replies) for (const key of Object.keys(options.replies)) replies[key] = options.replies[key];
   if (options.deviceInfo && !('getDeviceInfo' in replies)) replies.getDeviceInfo = options.deviceInfo;
 
@@ -62,6 +67,7 @@ export function installFakeNativeShell(options: FakeNativeShellOptions = {}): Fa
 
   const controller: FakeShellController = {
     calls,
+    handedOver,
     setHandler(name, handler) {
       if (handler) handlers[name] = handler;
       else delete handlers[name];
@@ -106,6 +112,19 @@ export function installFakeNativeShell(options: FakeNativeShellOptions = {}): Fa
     },
   };
   win.__cwFakeShell = controller;
+
+  // Like a native web view's own navigation check: an address of a handled scheme is cancelled before it
+  // leaves the page and goes to the phone's dialer or composer, and the page stays as it was.
+  const schemes = options.handlesSchemes ?? [];
+  const navigation = (win as unknown as { navigation?: EventTarget }).navigation;
+  if (schemes.length && navigation) {
+    navigation.addEventListener('navigate', (event) => {
+      const url = (event as Event & { destination?: { url?: string } }).destination?.url ?? '';
+      if (!schemes.some((scheme) => url.startsWith(scheme))) return;
+      event.preventDefault();
+      handedOver.push(url);
+    });
+  }
 
   if (options.insets) {
     const apply = () => setInsets(options.insets as FakeInsets);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   LOCAL_EMERGENCY_CONTACTS_KEY,
   clearLocalEmergencyContacts,
+  countUnsyncedEmergencyContacts,
   loadLocalEmergencyContacts,
   normalizeLocalEmergencyContact,
   normalizePendingContactAction,
@@ -163,5 +164,20 @@ describe('loading and saving the store', () => {
       },
     });
     expect(loadLocalEmergencyContacts()).toEqual({ contacts: [], pendingActions: [] });
+  });
+});
+
+describe('countUnsyncedEmergencyContacts', () => {
+  const local = { ...mum, id: 'local-1', syncState: 'local-only' } as const;
+  const create = (contact: object) => ({ id: 'x', action: 'create', contact, errorMessage: 'e', queuedAt: 1 });
+  it.each([
+    ['nothing stored', null, 0],
+    ['only synced contacts and a queued delete', { contacts: [mum], pendingActions: [{ ...create(mum), action: 'delete' }] }, 0],
+    ['a local-only contact with its queued create', { contacts: [mum, local], pendingActions: [create(local)] }, 1],
+    ['a queued create whose contact is no longer listed', { contacts: [local], pendingActions: [create({ ...local, id: 'local-2' })] }, 2],
+  ])('%s: %i', (_case, value, count) => {
+    window.localStorage.removeItem(LOCAL_EMERGENCY_CONTACTS_KEY);
+    if (value) store(value);
+    expect(countUnsyncedEmergencyContacts()).toBe(count);
   });
 });

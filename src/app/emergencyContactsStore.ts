@@ -125,6 +125,14 @@ export function saveLocalEmergencyContacts(lists: LocalEmergencyContactLists): v
   writeStorageStrict('local', LOCAL_EMERGENCY_CONTACTS_KEY, JSON.stringify(store));
 }
 
+/** Contacts the server has not taken yet (local-only or with a queued create): sign-out removes them for good. */
+export function countUnsyncedEmergencyContacts(): number {
+  const { contacts, pendingActions } = loadLocalEmergencyContacts();
+  const ids = new Set(contacts.filter((contact) => contact.syncState === 'local-only').map((contact) => contact.id));
+  for (const entry of pendingActions) if (entry.action === 'create') ids.add(entry.contact.id);
+  return ids.size;
+}
+
 /** Throws when storage refuses. */
 export function clearLocalEmergencyContacts(): void {
   removeStorageStrict('local', LOCAL_EMERGENCY_CONTACTS_KEY);

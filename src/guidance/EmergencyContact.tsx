@@ -32,6 +32,15 @@ export function EmergencyContact() {
     void sync.reloadEmergencyContacts();
   }, [sync]);
 
+  // Back online, the queued changes go to the server without waiting for a tap.
+  useEffect(() => {
+    const onOnline = () => {
+      if (sync.get().queue.length) void sync.syncPendingContacts();
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [sync]);
+
   const closeForm = () => {
     if (state.saving) return;
     setFormOpen(false);
@@ -69,7 +78,7 @@ export function EmergencyContact() {
       {state.banner ? (
         <div className="gd-info contacts__banner" role="status">
           <span>{state.banner}</span>
-          <button type="button" className="gd-button contacts__banner-button" disabled={state.loading} onClick={() => void sync.reloadEmergencyContacts()}>
+          <button type="button" className="gd-button contacts__banner-button" disabled={state.loading} onClick={() => void sync.syncPendingContacts()}>
             {state.loading ? '同步中...' : '重试同步'}
           </button>
         </div>

@@ -89,6 +89,9 @@ describe('EmergencyWarning', () => {
     expect(screen.getByText('0974-1234567')).toBeTruthy();
     expect(screen.getByText('约 1.2 公里 · 海拔 3200 m')).toBeTruthy();
     expect(screen.getByTestId('sos-position').textContent).toBe('36.5300, 100.1400 · 海拔 3202 m · 精度约 12 m');
+    expect(screen.getByText('救助站')).toBeTruthy();
+    expect(screen.queryByText('rescue_station')).toBeNull();
+    expect(screen.queryByRole('button', { name: '拨打 120' })).toBeNull();
     fireEvent.click(button('一键拨打救助站'));
     fireEvent.click(button('发短信'));
     expect(opened[0]).toBe('tel:0974-1234567');
@@ -96,6 +99,21 @@ describe('EmergencyWarning', () => {
       `sms:09741234567?body=${encodeURIComponent('【紧急救助】我需要尽快联系救助站，目前在二郎剑景区附近，建议联系示例救援站，定位约在 36.5300, 100.1400。')}`,
     );
     expect(drillApi).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', new Error('定位权限未开启，请在系统设置或浏览器权限中允许访问位置。'), '定位权限未开启，请在系统设置或浏览器权限中允许访问位置。'],
+    ['failed without a sentence', 'boom', '暂未获取到实时定位，请检查位置权限后重试。'],
+  ])('with the live fix %s: says so, and 120 can be called as a drill step', async (_, failure, text) => {
+    locate.mockRejectedValue(failure);
+    drillApi.mockResolvedValue(undefined as never);
+    open({ drillMode: true });
+    await settle();
+    expect(screen.getByTestId('sos-position').textContent).toBe(text);
+    expect(button('一键拨打救助站').disabled).toBe(true);
+    fireEvent.click(button('拨打 120'));
+    expect(opened).toEqual(['tel:120']);
+    expect(drillApi).toHaveBeenCalledTimes(1);
   });
 
   it('offline with route coordinates: the nearest file station, without a phone', async () => {
@@ -106,7 +124,9 @@ describe('EmergencyWarning', () => {
     expect(screen.getByText('电话待补充')).toBeTruthy();
     expect(screen.getByText('当前网络不可用，已用最近一次GPS位置匹配离线救助站。')).toBeTruthy();
     expect(screen.getByText('离线救助站')).toBeTruthy();
+    expect(screen.getByText('医疗点')).toBeTruthy();
     expect(button('一键拨打救助站').disabled).toBe(true);
+    expect(button('拨打 120').disabled).toBe(false);
   });
 
   it('offline without a position: the first file station and its first four services', async () => {

@@ -16,7 +16,7 @@ import {
   openSmsForNumber,
   placeLabelOf,
 } from './sosPhone';
-import { findNearestRescueStations, type RescueStation, type SosLocation } from './sosStations';
+import { findNearestRescueStations, stationCategoryLabel, type RescueStation, type SosLocation } from './sosStations';
 import './emergencyWarning.css';
 
 export * from './sosStations';
@@ -51,6 +51,14 @@ export function readEmergencyRouteState(state: unknown): SosRoute {
 }
 
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// The number anyone in China can dial when no station can be called.
+const EMERGENCY_NUMBER = '120';
+
+/** What the position tile says once the live fix failed: the location adapter's own sentence. */
+function fixFailureText(failure: unknown): string {
+  return (failure instanceof Error && failure.message.trim()) || '暂未获取到实时定位，请检查位置权限后重试。';
+}
 
 interface BatteryLike extends EventTarget {
   level: number;
@@ -116,6 +124,7 @@ export function EmergencyWarning() {
   const [loading, setLoading] = useState(true);
   const [info, setInfo] = useState('');
   const [error, setError] = useState('');
+  const [fixFailure, setFixFailure] = useState('');
   const [contacted, setContacted] = useState(false);
   const [localContacts] = useState(localSosContacts);
   const [contacts, setContacts] = useState<SosContact[]>(() => localContacts.slice(0, MAX_SOS_CONTACTS));
@@ -134,6 +143,7 @@ export function EmergencyWarning() {
       (failure) => {
         if (!alive) return;
         console.error('Failed to acquire live rescue location:', errorMessage(failure));
+        setFixFailure(fixFailureText(failure));
         setInfo(
           route.prefilled
             ? '暂未拿到新的实时位置，先按上一位置推荐最近救助站。'
@@ -233,6 +243,8 @@ export function EmergencyWarning() {
   };
 
   const canContactStation = Boolean(station?.phone);
+  const dialStation = (number: string, failureText: string) =>
+    handOff(() => openPhoneDialer(number), 'Failed to open phone dialer:', failureText);
   const headline = loading ? '正在定位最近救助站' : (station?.name ?? '暂未找到可用救助站');
 
   return (
@@ -251,7 +263,7 @@ export function EmergencyWarning() {
           <p className="sos__tile-label">当前位置参考</p>
           <p className="sos__tile-value">{route.placeLabel}</p>
           <p className="gd-muted" data-testid="sos-position">
-            {location ? positionLine(location) : '正在读取设备当前位置…'}
+            {location ? positionLine(location) : fixFailure || '正在读取设备当前位置…'}
           </p>
         </div>
         <div className="gd-card sos__tile">
@@ -270,7 +282,7 @@ export function EmergencyWarning() {
             {station.altitude ? ` · 海拔 ${roundHalfUp(station.altitude)} m` : ''}
           </p>
           <div className="gd-chips">
-            <span className="gd-chip">{station.category || 'rescue'}</span>
+            <span className="gd-chip">{stationCategoryLabel(station.category)}</span>
           </div>
           {station.description ? <p className="sos__description">{station.description}</p> : null}
           {station.services.length ? (
@@ -297,9 +309,7 @@ export function EmergencyWarning() {
           type="button"
           className="gd-button gd-button--danger"
           disabled={!canContactStation}
-          onClick={() =>
-            station && handOff(() => openPhoneDialer(station.phone), 'Failed to open phone dialer:', '拨号失败，请手动拨打救助站电话。')
-          }
+          onClick={() => station && dialStation(station.phone, '拨号失败，请手动拨打救助站电话。')}
         >
           一键拨打救助站
         </button>
@@ -318,6 +328,15 @@ export function EmergencyWarning() {
         >
           发短信
         </button>
+        {canContactStation ? null : (
+          <button
+            type="button"
+            className="gd-button gd-button--danger"
+            onClick={() => dialStation(EMERGENCY_NUMBER, `拨号失败，请手动拨打 ${EMERGENCY_NUMBER}。`)}
+          >
+            {`拨打 ${EMERGENCY_NUMBER}`}
+          </button>
+        )}
         <button type="button" className="gd-button" onClick={() => void leaveSosPage()}>
           返回首页
         </button>

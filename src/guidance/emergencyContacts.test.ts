@@ -182,6 +182,91 @@ describe('the contact store of the screen', () => {
     expect(sync.get().contacts.map((c) => c.id)).toEqual(['s1']);
   });
 
+  it('a removal leaves the list before the server answers and sends one delete however often it is tapped', async () => {
+    const removal = deferred<void>();
+    const listed = deferred<ContactRecord[]>();
+    const { sync, services } = setup({ deleteContact: vi.fn(() => removal.promise) });
+    vi.mocked(services.listContacts).mockResolvedValueOnce([server('s1', '13800000001'), server('s2', '13800000002')]);
+    await sync.reloadEmergencyContacts();
+    const first = sync.deleteEmergencyContact('s1');
+    await sync.deleteEmergencyContact('s1');
+    expect(sync.get().contacts.map((c) => c.id)).toEqual(['s2']);
+    expect(loadLocalEmergencyContacts().contacts.map((c) => c.id)).toEqual(['s2']);
+    expect(services.deleteContact).toHaveBeenCalledTimes(1);
+    // a load while the delete runs still finds it on the server; the answer takes it out again
+    vi.mocked(services.listContacts).mockImplementationOnce(() => listed.promise);
+    const loading = sync.reloadEmergencyContacts();
+    listed.resolve([server('s1', '13800000001'), server('s2', '13800000002')]);
+    await loading;
+    removal.resolve();
+    await first;
+    expect(sync.get().contacts.map((c) => c.id)).toEqual(['s2']);
+    expect(sync.get()).toMatchObject({ queue: [], banner: '' });
+  });
+
+  it('a refused removal stays off the list, queued for the sync', async () => {
+    const removal = deferred<void>();
+    const { sync } = setup({ listContacts: vi.fn(async () => [server('s1', '13800000001')]), deleteContact: () => removal.promise });
+    await sync.reloadEmergencyContacts();
+    const deleting = sync.deleteEmergencyContact('s1');
+    expect(sync.get().contacts).toEqual([]);
+    removal.reject(OFFLINE);
+    await deleting;
+    expect(sync.get()).toMatchObject({ contacts: [], queue: [{ id: 'delete:s1', errorMessage: NET_TEXT }], banner: '联系人已从本机移除，云端删除待重试。' });
+  });
+
+  describe('syncing the queue', () => {
+    const queued = () => {
+      const local = contact('local-1', '13900000005', { name: '王五', syncState: 'local-only', lastError: NET_TEXT });
+      const removed = contact('s9', '13800000009');
+      saveLocalEmergencyContacts({
+        contacts: [local],
+        pendingActions: [
+          { id: 'create:local-1', action: 'create', contact: local, errorMessage: NET_TEXT, queuedAt: 1 },
+          { id: 'delete:s9', action: 'delete', contact: removed, errorMessage: NET_TEXT, queuedAt: 1 },
+        ],
+      });
+    };
+
+    it('sends every queued change, then reconciles with the server list and says it is done', async () => {
+      queued();
+      const onServer: ContactRecord[] = [server('s9', '13800000009')];
+      const { sync, services } = setup({
+        listContacts: vi.fn(async () => [...onServer]),
+        createContact: vi.fn(async (fields) => {
+          const record = { id: 'srv-1', ...fields };
+          onServer.push(record);
+          return record;
+        }),
+        deleteContact: vi.fn(async (id) => void onServer.splice(onServer.findIndex((c) => c.id === id), 1)),
+      });
+      await sync.reloadEmergencyContacts();
+      const running = sync.syncPendingContacts();
+      expect(sync.syncPendingContacts()).toStrictEqual(running);
+      expect(sync.get().loading).toBe(true);
+      await running;
+      expect(services.createContact).toHaveBeenCalledTimes(1);
+      expect(services.createContact).toHaveBeenCalledWith({ name: '王五', phone: '13900000005' });
+      expect(services.deleteContact).toHaveBeenCalledWith('s9');
+      expect(sync.get()).toMatchObject({ queue: [], banner: '联系人已同步到云端。', loading: false });
+      expect(sync.get().contacts.map((c) => [c.id, c.syncState])).toEqual([['srv-1', 'synced']]);
+      expect(loadLocalEmergencyContacts().pendingActions).toEqual([]);
+    });
+
+    it('keeps what the server still refuses, with its text, and summarises what is left', async () => {
+      queued();
+      const { sync } = setup({
+        listContacts: vi.fn(async () => [server('s9', '13800000009')]),
+        createContact: vi.fn(async () => Promise.reject(new ApiRequestError('紧急联系人最多 5 位', 400))),
+      });
+      await sync.reloadEmergencyContacts();
+      await sync.syncPendingContacts();
+      expect(sync.get().queue.map((e) => [e.id, e.errorMessage])).toEqual([['create:local-1', '紧急联系人最多 5 位']]);
+      expect(sync.get().contacts.find((c) => c.id === 'local-1')?.lastError).toBe('紧急联系人最多 5 位');
+      expect(sync.get().banner).toBe('1 位联系人仅保存在本机，1 项新增待同步。联网后可在此页重试同步。');
+    });
+  });
+
   it('a failed retry keeps the entry with the new text and time, and marks the contact', async () => {
     let now = 1000;
     const { sync, services } = setup({ createContact: vi.fn(async () => Promise.reject(OFFLINE)), now: () => now });

@@ -151,7 +151,8 @@ export function createContactSync(services: ContactServices = realServices) {
     set({ contacts, queue, banner: stored ? banner || describePendingContactSync(contacts, queue) || '' : CONTACT_STORE_FAILED_TEXT });
   };
 
-  const reloadEmergencyContacts = async () => {
+  /** Loads and reconciles; `settled` is the banner when nothing is left to sync afterwards. */
+  const reload = async (settled = '') => {
     set({ loading: true });
     const local = loadLocalEmergencyContacts();
     if (local.contacts.length || local.pendingActions.length) applyContactState(local.contacts, local.pendingActions);
@@ -167,7 +168,8 @@ export function createContactSync(services: ContactServices = realServices) {
       const queue = state.queue.filter((entry) =>
         entry.action === 'create' ? contacts.some((contact) => contact.id === entry.contact.id) : serverIds.has(entry.contact.id),
       );
-      applyContactState(contacts, queue);
+      const pending = queue.length > 0 || contacts.some((contact) => contact.syncState === 'local-only');
+      applyContactState(contacts, queue, pending ? undefined : settled);
     } else if (answer) {
       const hadAny = state.contacts.length > 0 || state.queue.length > 0;
       applyContactState(
@@ -178,6 +180,8 @@ export function createContactSync(services: ContactServices = realServices) {
     }
     set({ loading: false });
   };
+
+  const reloadEmergencyContacts = () => reload();
 
   /** Resolves with the form error, or null once the contact was saved (on the server or locally). */
   const addEmergencyContact = async (form: ContactForm): Promise<string | null> => {
@@ -216,8 +220,11 @@ export function createContactSync(services: ContactServices = realServices) {
       );
       return;
     }
+    // Off the list before the server answers: a second tap finds nothing to delete.
+    applyContactState(state.contacts.filter((item) => item.id !== id), state.queue);
     const answer = await request(() => services.deleteContact(id));
     if (!answer) return;
+    // a reload meanwhile may have listed it again from the server
     const contacts = state.contacts.filter((item) => item.id !== id);
     const others = state.queue.filter((entry) => !(entry.action === 'delete' && entry.contact.id === id));
     if (answer.ok) {
@@ -235,15 +242,18 @@ export function createContactSync(services: ContactServices = realServices) {
     applyContactState(contacts, [...others, entry], '联系人已从本机移除，云端删除待重试。');
   };
 
-  const retryPendingContactAction = async (entryId: string) => {
+  /** Resolves true once the server took the queued change. */
+  const retryPendingContactAction = async (entryId: string): Promise<boolean> => {
     const entry = state.queue.find((item) => item.id === entryId);
-    if (!entry || state.retrying.includes(entryId)) return;
+    if (!entry || state.retrying.includes(entryId)) return false;
     set({ retrying: [...state.retrying, entryId] });
     const target = entry.contact.id;
+    let taken = false;
     if (entry.action === 'create') {
       const answer = await request(() => services.createContact(createFields(entry.contact)));
       const created = answer?.ok ? fromServerContact({ ...entry.contact, ...answer.value }) : null;
       if (answer?.ok && created) {
+        taken = true;
         applyContactState(
           state.contacts.map((item) => (item.id === target ? created : item)),
           state.queue.filter((item) => item.id !== entryId),
@@ -254,10 +264,33 @@ export function createContactSync(services: ContactServices = realServices) {
       }
     } else {
       const answer = await request(() => services.deleteContact(target));
-      if (answer?.ok) applyContactState(state.contacts, state.queue.filter((item) => item.id !== entryId), '云端删除已完成。');
-      else if (answer) failRetry(entryId, target, errorTextOr(answer.failure, '删除失败，请稍后重试。'));
+      if (answer?.ok) {
+        taken = true;
+        applyContactState(state.contacts, state.queue.filter((item) => item.id !== entryId), '云端删除已完成。');
+      } else if (answer) failRetry(entryId, target, errorTextOr(answer.failure, '删除失败，请稍后重试。'));
     }
     set({ retrying: state.retrying.filter((item) => item !== entryId) });
+    return taken;
+  };
+
+  let syncing: Promise<void> | null = null;
+
+  /**
+   * Sends every queued change, then reconciles with the server: the banner's retry and the return of
+   * the network. A run that is going on is joined, not repeated.
+   */
+  const syncPendingContacts = (): Promise<void> => {
+    syncing ??= (async () => {
+      set({ loading: true });
+      const done: string[] = [];
+      for (const entry of [...state.queue]) {
+        if (await retryPendingContactAction(entry.id)) done.push(entry.action);
+      }
+      await reload(done.includes('create') ? '联系人已同步到云端。' : done.length ? '云端删除已完成。' : '');
+    })().finally(() => {
+      syncing = null;
+    });
+    return syncing;
   };
 
   const failRetry = (entryId: string, contactId: string, text: string) => {
@@ -284,11 +317,12 @@ export function createContactSync(services: ContactServices = realServices) {
     addEmergencyContact,
     deleteEmergencyContact,
     retryPendingContactAction,
+    syncPendingContacts,
   };
 }
 
 /** The page's one contact store, shared by every opening of the screen. */
 export const emergencyContactSync = createContactSync();
 
-export const { applyContactState, reloadEmergencyContacts, addEmergencyContact, deleteEmergencyContact, retryPendingContactAction } =
+export const { applyContactState, reloadEmergencyContacts, addEmergencyContact, deleteEmergencyContact, retryPendingContactAction, syncPendingContacts } =
   emergencyContactSync;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildContactSmsBody, buildStationSmsBody, phoneDialerAddress, placeLabelOf, smsAddress, smsRecipientOf } from './sosPhone';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildContactSmsBody, buildStationSmsBody, phoneDialerAddress, phoneHandOff, placeLabelOf, smsAddress, smsRecipientOf } from './sosPhone';
 
 const HERE = { latitude: 36.53214, longitude: 100.14349, altitude: 3200 };
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -52,5 +52,45 @@ describe('phone addresses', () => {
     [' 急救 ', '急救'],
   ])('the SMS recipient of %j is %s', (number, recipient) => {
     expect(smsRecipientOf(number)).toBe(recipient);
+  });
+});
+
+describe('handing an address to the phone', () => {
+  const popup = () => ({ opener: window as unknown });
+  let assigned: string[];
+  beforeEach(() => {
+    assigned = [];
+    vi.spyOn(window.location, 'href', 'set').mockImplementation((value) => void assigned.push(value));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete window.__CWNativeShell;
+    delete (window as { __wxjs_environment?: string }).__wxjs_environment;
+  });
+
+  it('a browser opens it in a window of its own, cut off from this one, and the page stays', () => {
+    const opened = popup();
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+    phoneHandOff.open('tel:120');
+    expect(open).toHaveBeenCalledWith('tel:120', '_blank');
+    expect(opened.opener).toBeNull();
+    expect(assigned).toEqual([]);
+  });
+
+  it('a browser that blocks the window still gets the address', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    phoneHandOff.open('sms:120?body=x');
+    expect(assigned).toEqual(['sms:120?body=x']);
+  });
+
+  it.each([
+    ['the native shell', () => void (window.__CWNativeShell = { platform: 'ios', features: {}, invoke: async () => null })],
+    ['the WeChat web view', () => void ((window as { __wxjs_environment?: string }).__wxjs_environment = 'miniprogram')],
+  ])('in %s the page navigates, for the host to take it over', (_, host) => {
+    host();
+    const open = vi.spyOn(window, 'open');
+    phoneHandOff.open('tel:120');
+    expect(assigned).toEqual(['tel:120']);
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
 // The SOS page's messages and the "tel:"/"sms:" addresses it hands to the phone. Addresses are
 // built only from the fixed schemes and URI-encoded parts; nothing is sent by the app itself.
+import { getShellPlatform } from '../app/bridges/nativeShell';
+import { isWechatMiniProgram } from '../app/bridges/wechat';
 import type { SosLocation } from './sosStations';
 
 const DEFAULT_PLACE = '当前位置附近';
@@ -7,7 +9,18 @@ const DEFAULT_PLACE = '当前位置附近';
 /** The one place where the page leaves for the dialer or the composer; tests replace `open`. */
 export const phoneHandOff = {
   open(address: string): void {
-    window.location.href = address;
+    // A host's web view takes the address over from the page's own navigation, and the page stays.
+    if (getShellPlatform() !== 'web' || isWechatMiniProgram()) {
+      window.location.href = address;
+      return;
+    }
+    // A browser asks about the outside app in a prompt held by the tab that navigated: Chromium's tab
+    // then ignores every tap and key, across reloads, until the prompt is answered, and without a
+    // dialer nobody answers it. In a window of its own the prompt leaves this tab usable.
+    const opened = window.open(address, '_blank');
+    if (opened) opened.opener = null;
+    // a blocked window must not cost the call
+    else window.location.href = address;
   },
 };
 

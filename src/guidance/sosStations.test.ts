@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRescueStations } from '../app/api/endpoints';
 import { haversineKm } from '../app/offlinePlateauGuide';
-import { formatStationDistance, normalizeRescueStation, readLastKnownRescueLocation, saveLastKnownRescueLocation } from './sosStations';
+import { formatStationDistance, normalizeRescueStation, readLastKnownRescueLocation, saveLastKnownRescueLocation, stationCategoryLabel } from './sosStations';
 
 vi.mock('../app/api/endpoints', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../app/api/endpoints')>()),
@@ -49,6 +49,23 @@ describe('formatStationDistance', () => {
     [12.4, '约 12 公里'],
   ])('%s km reads %s', (km, text) => {
     expect(formatStationDistance(km)).toBe(text);
+  });
+});
+
+describe('stationCategoryLabel', () => {
+  it.each([
+    ['rescue_station', '救助站'],
+    ['', '救助站'],
+    ['hospital', '医院'],
+    ['medical', '医疗点'],
+    ['oxygen', '供氧点'],
+    ['高原病专科', '高原病专科'],
+  ])('%j reads %s', (category, label) => {
+    expect(stationCategoryLabel(category)).toBe(label);
+  });
+
+  it('leaves the stored category as it came', () => {
+    expect(normalizeRescueStation({ latitude: 1, longitude: 2, category: 'rescue_station' })?.category).toBe('rescue_station');
   });
 });
 

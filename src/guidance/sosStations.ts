@@ -42,6 +42,21 @@ export interface NearestRescueStations {
   usedLocation: LastKnownRescueLocation | null;
 }
 
+// The categories the server and the shipped file use; the stored value stays as it came.
+const CATEGORY_LABELS: Record<string, string> = {
+  rescue_station: '救助站',
+  rescue: '救助站',
+  hospital: '医院',
+  medical: '医疗点',
+  oxygen: '供氧点',
+};
+
+/** The chip text of a station's category: its Chinese name when known, else the category as it is. */
+export function stationCategoryLabel(category: string): string {
+  const value = category.trim() || 'rescue';
+  return CATEGORY_LABELS[value.toLowerCase()] ?? value;
+}
+
 /** A finite number, or a non-blank text that reads as one; anything else is absent. */
 export function toFiniteNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { ApiRequestError } from '../app/api/apiErrors';
 import type { AuthStatus } from '../app/api/records';
+import { saveLocalEmergencyContacts } from '../app/emergencyContactsStore';
 import { deferred } from '../../test/deferred';
 
 const api = vi.hoisted(() => ({
@@ -309,6 +310,18 @@ describe('AccountManagement', () => {
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await flush();
     expect(screen.getByText('登录页')).toBeTruthy();
+  });
+
+  it('names the contacts the server never got before the user confirms', async () => {
+    const local = { id: 'local-1', name: '王五', phone: '13900000005', relation: '', syncState: 'local-only', lastError: '网络异常' } as const;
+    saveLocalEmergencyContacts({
+      contacts: [{ ...local, id: 's1', syncState: 'synced', lastError: null }, local, { ...local, id: 'local-2' }],
+      pendingActions: [{ id: 'create:local-1', action: 'create', contact: local, errorMessage: '网络异常', queuedAt: 1 }],
+    });
+    open();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(within(screen.getByRole('dialog', { name: '确认退出登录？' })).getByText('有 2 位紧急联系人尚未同步，退出后将从本机删除。退出后将返回登录页。')).toBeTruthy();
   });
 });
 

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import * as endpoints from '../app/api/endpoints';
 import { clearAllLocalData } from '../app/auth/session';
 import { getShellPlatform, hasShellFeature, nativeGoogleSignIn } from '../app/bridges/nativeShell';
+import { countUnsyncedEmergencyContacts } from '../app/emergencyContactsStore';
 import { GOOGLE_CLIENT_ID, GOOGLE_SERVER_CLIENT_ID } from '../app/config';
 import { AppRoute } from '../app/routes';
 import { accountAnchorNote, buildAccountRows, createAccountController, type AccountController } from './account';
@@ -47,6 +48,10 @@ export function AccountManagement() {
   useEffect(() => {
     void controller.loadAccountState();
   }, [controller]);
+
+  // Sign-out clears the device's contacts; the ones the server never got are gone with them.
+  const unsynced = state.logoutDialogOpen ? countUnsyncedEmergencyContacts() : 0;
+  const logoutText = `${unsynced ? `有 ${unsynced} 位紧急联系人尚未同步，退出后将从本机删除。` : ''}退出后将返回登录页。`;
 
   const rows = buildAccountRows(state, {
     showPhoneNote: controller.showPhoneNote,
@@ -104,7 +109,7 @@ export function AccountManagement() {
       {state.logoutDialogOpen && (
         <ConfirmDialog
           title="确认退出登录？"
-          text="退出后将返回登录页。"
+          text={logoutText}
           busy={state.busy}
           onCancel={() => controller.setLogoutDialogOpen(false)}
           onConfirm={() => void controller.confirmLogout()}
