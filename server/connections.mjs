@@ -40,6 +40,8 @@ export function guardConnections(server, settings, { onCut = () => {}, answerHea
   const perAddressCount = new Map();
   // clients trust the keep-alive time the answers announce; Node closes those sockets itself
   const keepAliveMs = Math.max(settings.headersTimeoutMs, (settings.keepAliveTimeoutMs ?? 0) + 1000);
+  // after our last byte, time for a peer still sending to read the answer before the socket goes
+  const lingerMs = Math.min(settings.headersTimeoutMs, 5000);
 
   server.on('connection', (socket) => {
     const address = addressOf(socket);
@@ -100,7 +102,7 @@ export function guardConnections(server, settings, { onCut = () => {}, answerHea
       }
       // our side is done: the server keeps half-open sockets, so a peer that never closes would keep the slot
       if (entry.finishedAt) {
-        if (now - entry.finishedAt >= settings.headersTimeoutMs) socket.destroy();
+        if (now - entry.finishedAt >= lingerMs) socket.destroy();
         continue;
       }
       if (socket.writableEnded) continue;
