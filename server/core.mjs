@@ -6,6 +6,7 @@ import { stat, readdir } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { guardConnections, closeSocket, rawAnswer } from './connections.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const projectRoot = path.resolve(here, '..');
@@ -56,17 +57,25 @@ function tooLarge(limit) {
   });
 }
 
-export async function readBody(req, limit = MAX_BODY_BYTES) {
+/**
+ * The whole body, up to `limit` bytes. `intoOneBuffer` reads a body of stated length straight into a
+ * buffer of that size, with no second copy; only for callers that already budgeted those bytes,
+ * since the buffer exists before the bytes arrive.
+ */
+export async function readBody(req, limit = MAX_BODY_BYTES, { intoOneBuffer = false } = {}) {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+  const whole = intoOneBuffer && Number.isInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : null;
   const chunks = [];
   let size = 0;
   for await (const chunk of req) {
     size += chunk.length;
     if (size > limit) throw tooLarge(limit);
-    chunks.push(chunk);
+    // the parser never passes more than the stated length
+    if (whole) chunk.copy(whole, size - chunk.length);
+    else chunks.push(chunk);
   }
-  return Buffer.concat(chunks);
+  return whole ? whole.subarray(0, size) : Buffer.concat(chunks);
 }
 
 /** True when arrays and objects in the JSON text nest deeper than `max`. */
@@ -114,8 +123,8 @@ function compilePattern(pattern) {
   return { regex: new RegExp(`^${source}/?$`), names };
 }
 
-/** Creates the in-memory state and the router; route modules register on it. */
-export function createApi({ testHooks = false, log = console.log } = {}) {
+/** Creates the in-memory state and the router; route modules register on it and read their budgets from `limits`. */
+export function createApi({ testHooks = false, log = console.log, limits = {} } = {}) {
   const routes = [];
   const state = {
     tokens: new Map(), // token -> user id
@@ -126,6 +135,7 @@ export function createApi({ testHooks = false, log = console.log } = {}) {
     state,
     testHooks,
     log,
+    limits,
     /** `site: true` serves the path outside /api (the map tiles and the forecast fixture). */
     route(method, pattern, handler, { site = false } = {}) {
       routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler, site });
@@ -334,18 +344,23 @@ function abortReporter(log, intervalMs = 1000) {
   };
 }
 
-/** Time-outs and the connection cap: slow or stalled clients must not hold sockets for ever. */
+/**
+ * Time-outs and the connection cap: slow or stalled clients must not hold sockets for ever, and one
+ * address holds at most half the slots (`maxConnectionsPerAddress` overrides that share). Route
+ * modules take their own budgets from the same object.
+ */
 export const SERVER_LIMITS = {
   headersTimeoutMs: 15_000,
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  writeStallTimeoutMs: 30_000,
   maxConnections: 1024,
   checkIntervalMs: 1_000,
 };
 
 export async function createServer({ distDir = path.join(projectRoot, 'dist'), testHooks = false, log = console.log, limits = {} } = {}) {
   const settings = { ...SERVER_LIMITS, ...limits };
-  const api = createApi({ testHooks, log });
+  const api = createApi({ testHooks, log, limits: settings });
   await loadRouteModules(api);
   const root = path.resolve(distDir);
   const reportAbort = abortReporter(log);
@@ -390,17 +405,12 @@ export async function createServer({ distDir = path.join(projectRoot, 'dist'), t
       });
     },
   );
-  server.maxConnections = settings.maxConnections;
+  guardConnections(server, settings, { onCut: reportAbort, answerHeaders: SECURITY_HEADERS });
   // Bad request lines, header floods and time-outs: answered (or dropped) by Node; counted here.
   server.on('clientError', (error, socket) => {
     reportAbort(socket);
-    if (socket.writable && !socket.writableEnded) {
-      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      const security = Object.entries(SECURITY_HEADERS)
-        .map(([name, value]) => `${name}: ${value}\r\n`)
-        .join('');
-      socket.end(`HTTP/1.1 ${status}\r\n${security}Connection: close\r\nContent-Length: 0\r\n\r\n`);
-    } else socket.destroy();
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    closeSocket(socket, rawAnswer(status, SECURITY_HEADERS));
   });
   return { server, api };
 }

@@ -14,5 +14,5 @@ export async function startStandIn({ files = {}, log = () => {}, limits } = {}) 
   }
   const { server, api } = await createServer({ distDir: dist, testHooks: true, log, limits });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { api, dist, port: server.address().port, origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+  return { api, server, dist, port: server.address().port, origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }

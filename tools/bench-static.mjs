@@ -4,14 +4,12 @@
 // project has (the whole icon font of the package), and its peak resident size is printed.
 //
 //   node tools/bench-static.mjs [concurrent requests, default 500]
-import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mib, projectRoot as root, residentOf, startStandInProcess } from './bench-server.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const concurrent = Number.parseInt(process.argv[2] || '500', 10);
 const font = path.join(root, 'node_modules', 'material-symbols', 'material-symbols-outlined.woff2');
 const fontBytes = statSync(font).size;
@@ -21,28 +19,8 @@ mkdirSync(path.join(dist, 'assets'));
 copyFileSync(font, path.join(dist, 'assets', 'font-benchmark.woff2'));
 writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
 
-const mib = (bytes) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-
-/** Peak and current resident size of a process, from /proc (Linux). */
-function residentOf(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
-  return { peak: kib('VmHWM'), now: kib('VmRSS') };
-}
-
-const child = spawn(process.execPath, ['server/index.mjs'], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', CW_DIST_DIR: dist, CW_TEST_HOOKS: '' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const { child, port } = await startStandInProcess(dist);
 try {
-  const port = await new Promise((resolve, reject) => {
-    child.once('exit', () => reject(new Error('the stand-in exited early')));
-    child.stdout.on('data', (chunk) => {
-      const match = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(String(chunk));
-      if (match) resolve(Number(match[1]));
-    });
-  });
   const before = residentOf(child.pid);
   const agent = new http.Agent({ maxSockets: concurrent });
   const started = Date.now();

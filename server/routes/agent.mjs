@@ -11,17 +11,86 @@ export const MAX_STORED_MESSAGE_CHARS = 4000;
 export const MAX_HISTORY_BYTES = 256 * 1024;
 // Uploads, by what they carry: a report scan or PDF, 8 s of speech, 8 s of camera video.
 export const UPLOAD_LIMITS = { report: 10 * 1024 * 1024, speech: 5 * 1024 * 1024, facePulse: 10 * 1024 * 1024 };
+// An upload is held in memory while it is parsed, so only so many bytes are read at once: two
+// full-size uploads per user (the app sends one at a time) and a few in all.
+export const UPLOAD_BUDGETS = { uploadBytesPerUser: 20 * 1024 * 1024, uploadBytesInFlight: 48 * 1024 * 1024 };
+const UPLOAD_RETRY_SECONDS = 5;
 
-/** Parses a multipart body with the platform's own form parser. */
-async function readForm(req, limit) {
+// the unread body is then read and dropped by the server, so the client still gets the answer
+const busy = (detail) => Object.assign(fail(503, detail), { headers: { 'Retry-After': String(UPLOAD_RETRY_SECONDS) } });
+
+/** Bytes of uploads being read, per user and in all; `take` answers 503 beyond either budget. */
+function uploadBudget(api) {
+  const byUser = new Map();
+  let total = 0;
+  const budget = (name) => api.limits?.[name] ?? UPLOAD_BUDGETS[name];
+  return {
+    /** Reserves the bytes until the request ends, however it ends. */
+    take(res, userId, bytes) {
+      const held = byUser.get(userId) ?? 0;
+      if (held + bytes > budget('uploadBytesPerUser')) throw busy('上一个文件还在上传，请稍后再试');
+      if (total + bytes > budget('uploadBytesInFlight')) throw busy('服务器繁忙，请稍后重新上传');
+      byUser.set(userId, held + bytes);
+      total += bytes;
+      res.once('close', () => {
+        total -= bytes;
+        const left = (byUser.get(userId) ?? bytes) - bytes;
+        if (left > 0) byUser.set(userId, left);
+        else byUser.delete(userId);
+      });
+    },
+  };
+}
+
+const CRLF = Buffer.from('\r\n');
+
+/**
+ * The fields of a multipart body held whole, by name (the first of a name wins): text for a field,
+ * `{ filename, type, size, content }` for a file, its content a view into the body and not a copy.
+ * Null when the body is not well-formed.
+ */
+export function parseMultipart(body, contentType) {
+  const match = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!match) return null;
+  const delimiter = Buffer.from(`\r\n--${match[1] ?? match[2]}`);
+  // the first delimiter may open the body, without the line break before it
+  const opening = delimiter.subarray(2);
+  let at = opening.length;
+  if (!body.subarray(0, opening.length).equals(opening)) {
+    const found = body.indexOf(delimiter);
+    if (found < 0) return null;
+    at = found + delimiter.length;
+  }
+  const fields = new Map();
+  for (;;) {
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) return fields;
+    if (!body.subarray(at, at + 2).equals(CRLF)) return null;
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    const end = headEnd < 0 ? -1 : body.indexOf(delimiter, headEnd + 4);
+    if (end < 0) return null;
+    const head = body.toString('utf8', at + 2, headEnd);
+    const name = /^content-disposition:\s*form-data\b.*?;\s*name="([^"]*)"/im.exec(head)?.[1];
+    const filename = /^content-disposition:.*?;\s*filename="([^"]*)"/im.exec(head)?.[1];
+    const content = body.subarray(headEnd + 4, end);
+    if (name !== undefined && !fields.has(name)) {
+      const type = /^content-type:\s*(.+)$/im.exec(head)?.[1].trim() ?? 'application/octet-stream';
+      fields.set(name, filename === undefined ? content.toString('utf8') : { filename, type, size: content.length, content });
+    }
+    at = end + delimiter.length;
+  }
+}
+
+/** Reads a multipart body within the upload budget and parses it. */
+async function readForm(req, res, user, limit, budget) {
   const type = req.headers['content-type'] || '';
   if (!/^multipart\/form-data/i.test(type)) throw fail(400, '请以表单方式上传文件');
-  const body = await readBody(req, limit);
-  try {
-    return await new Request('http://stand-in/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
-  } catch {
-    throw fail(400, '上传内容无法解析');
-  }
+  const declared = Number(req.headers['content-length']);
+  // what the body says it holds, or the most it may hold when it does not say; readBody refuses more
+  const bytes = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, limit) : limit;
+  budget.take(res, user.id, bytes);
+  const form = parseMultipart(await readBody(req, limit, { intoOneBuffer: true }), type);
+  if (!form) throw fail(400, '上传内容无法解析');
+  return form;
 }
 
 function uploadedFile(form) {
@@ -56,6 +125,7 @@ export function appendChatHistory(api, userId, role, content) {
 }
 
 export function register(api) {
+  const uploads = uploadBudget(api);
   // Open to anyone, as the status of a service is; a signed-in user sees the state a test set for them.
   api.route('GET', '/agent/status', ({ req, res }) => {
     const user = api.userOf(req);
@@ -95,7 +165,7 @@ export function register(api) {
   api.route('POST', '/agent/analyze/upload', async ({ req, res }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    const form = await readForm(req, UPLOAD_LIMITS.report);
+    const form = await readForm(req, res, user, UPLOAD_LIMITS.report, uploads);
     const file = uploadedFile(form);
     const reportType = form.get('report_type');
     if (reportType !== 'pdf' && reportType !== 'image') throw fail(400, '报告类型只支持 PDF 或图片');
@@ -110,7 +180,7 @@ export function register(api) {
   api.route('POST', '/agent/speech/transcribe', async ({ req, res }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    uploadedFile(await readForm(req, UPLOAD_LIMITS.speech));
+    uploadedFile(await readForm(req, res, user, UPLOAD_LIMITS.speech, uploads));
     // a scripted transcript exists only for the browser tests
     const data = userData(api, user.id);
     if (api.testHooks && typeof data.speechTranscript === 'string') {
@@ -123,7 +193,7 @@ export function register(api) {
   api.route('POST', '/agent/facepulse/cloud', async ({ req, res }) => {
     const user = api.requireUser(req, res);
     if (!user) return;
-    uploadedFile(await readForm(req, UPLOAD_LIMITS.facePulse));
+    uploadedFile(await readForm(req, res, user, UPLOAD_LIMITS.facePulse, uploads));
     throw fail(501, '云端心率分析暂不可用，请使用本机快速检测。');
   });
 

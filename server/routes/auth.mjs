@@ -1,7 +1,9 @@
 // Sign-in endpoints of the stand-in: SMS and e-mail codes (printed to the console, never sent),
 // e-mail accounts, WeChat and Google sign-in and the phone binding they can demand.
-import { randomBytes, randomInt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 import { readJsonBody, sendJson } from '../core.mjs';
+import { addressOf } from '../connections.mjs';
 import { trimmedText } from './user-data.mjs';
 
 const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -13,6 +15,15 @@ const MAX_CODE_ATTEMPTS = 5;
 const GUARD_WINDOW_MS = 60 * 60 * 1000;
 const MAX_CODES_PER_WINDOW = 5;
 const MAX_WRONG_GUESSES_PER_WINDOW = 10;
+// Wrong passwords, per account and per client address, over a sliding quarter hour; and code sends
+// per client address over the hour, so one client cannot spray codes over many targets.
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const AUTH_BUDGETS = {
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 30,
+  codeSendsPerAddress: 30,
+  authSweepIntervalMs: 60 * 1000,
+};
 const PROVIDERS = ['wechat', 'google', 'email'];
 
 function envNumber(name, fallback) {
@@ -34,7 +45,8 @@ export function authSettings(api) {
     const standIn = api.testHooks || process.env.CW_AUTH_PROVIDER_STANDIN === '1';
     api.state.authSettings = {
       emailTestAccount: (process.env.CW_EMAIL_TEST_ACCOUNT || 'test@corvenna.example').trim().toLowerCase(),
-      emailTestCode: (process.env.CW_EMAIL_TEST_CODE || '5274').trim(),
+      // set but empty turns the fixed code off: the test account then gets printed codes like any other
+      emailTestCode: (process.env.CW_EMAIL_TEST_CODE ?? '5274').trim(),
       bindTokenTtlSeconds: envNumber('CW_BIND_TOKEN_TTL_SECONDS', 600),
       wechatConfigured: standIn,
       wechatAvailable: standIn && process.env.CW_WECHAT_LOGIN !== '0',
@@ -65,15 +77,51 @@ export function maskEmail(email) {
   return `${name.slice(0, 1)}***@${domain}`;
 }
 
-function hashPassword(password, salt = randomBytes(16).toString('hex')) {
-  return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
+// On the thread pool: a hash takes tens of milliseconds, which the main thread owes to other requests.
+const scryptAsync = promisify(scrypt);
+
+async function hashPassword(password, salt = randomBytes(16).toString('hex')) {
+  return { salt, hash: (await scryptAsync(password, salt, 32)).toString('hex') };
 }
 
-function passwordMatches(record, password) {
+async function passwordMatches(record, password) {
   if (!record?.password) return false;
   const expected = Buffer.from(record.password.hash, 'hex');
-  const actual = scryptSync(password, record.password.salt, 32);
+  const actual = await scryptAsync(password, record.password.salt, 32);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Event times per key within a sliding window; keys left empty are dropped. */
+function slidingCounts(windowMs) {
+  const times = new Map();
+  const recent = (key, now) => {
+    const list = (times.get(key) ?? []).filter((t) => now - t < windowMs);
+    if (list.length) times.set(key, list);
+    else times.delete(key);
+    return list;
+  };
+  return {
+    recent,
+    add(key, now) {
+      const list = recent(key, now);
+      list.push(now);
+      times.set(key, list);
+    },
+    /** Takes back one event recorded at `at`. */
+    remove(key, at) {
+      const list = times.get(key);
+      const index = list ? list.indexOf(at) : -1;
+      if (index >= 0) list.splice(index, 1);
+      if (list && !list.length) times.delete(key);
+    },
+    clear: (key) => times.delete(key),
+    sweep(now) {
+      for (const key of [...times.keys()]) recent(key, now);
+    },
+    get size() {
+      return times.size;
+    },
+  };
 }
 
 function sixDigits() {
@@ -91,13 +139,32 @@ function normalizeEmail(value) {
 
 export function register(api) {
   const settings = authSettings(api);
+  const budget = (name) => api.limits?.[name] ?? AUTH_BUDGETS[name];
   const codes = new Map(); // `${purpose}:${target}` -> { code, expiresAt, attempts }
   const guards = new Map(); // `${channel}:${target}` -> { sends, wrong, lockedUntil, lastSent }
-  const lastCodes = new Map(); // target -> code, read by browser tests only
+  const lastCodes = new Map(); // target -> { code, expiresAt }, read by browser tests only
   const emailAccounts = new Map(); // email -> { userId, password }
   const bindTokens = new Map(); // bind token -> { provider, userId, expiresAt }
   const usedWechatCodes = new Set();
+  const sendsByAddress = slidingCounts(GUARD_WINDOW_MS);
+  const loginFailures = slidingCounts(LOGIN_WINDOW_MS); // `account:${email}` or `address:${ip}`
+  // kept in the shared state so that a test can see what the sweep leaves
+  api.state.auth = { codes, guards, lastCodes, bindTokens, sendsByAddress, loginFailures };
   const reply = (res, body, status = 200) => sendJson(res, status, body);
+
+  /** Drops expired codes and bind tokens, and counters with nothing left in their window. */
+  function sweep(now = Date.now()) {
+    for (const [key, entry] of codes) if (entry.expiresAt <= now) codes.delete(key);
+    for (const [key, entry] of lastCodes) if (entry.expiresAt <= now) lastCodes.delete(key);
+    for (const [key, entry] of bindTokens) if (entry.expiresAt <= now) bindTokens.delete(key);
+    for (const [key, guard] of guards) {
+      const live = guard.lockedUntil > now || guard.sends.some((t) => now - t < GUARD_WINDOW_MS) || guard.wrong.some((t) => now - t < GUARD_WINDOW_MS);
+      if (!live) guards.delete(key);
+    }
+    sendsByAddress.sweep(now);
+    loginFailures.sweep(now);
+  }
+  setInterval(sweep, budget('authSweepIntervalMs')).unref();
 
   /** The sends and wrong guesses of one phone number or e-mail address within the last hour. */
   function guardOf(purpose, target, now) {
@@ -121,21 +188,48 @@ export function register(api) {
     if (guard.lockedUntil > now) throw tooMany('验证码错误次数过多，该账号暂时无法验证', guard.lockedUntil, now);
   }
 
-  /** A new code for the target, or a 429 with the wait when it asks too soon or too often. */
-  function issueCode(purpose, target, fixedCode) {
+  /** A new code for the target, or a 429 with the wait when it, or the asking address, asks too soon or too often. */
+  function issueCode(req, purpose, target, fixedCode) {
     const now = Date.now();
     const guard = guardOf(purpose, target, now);
     refuseWhileLocked(guard, now);
     const sentAt = guard.lastSent.get(purpose) ?? 0;
     if (now - sentAt < RESEND_WAIT_MS) throw tooMany('验证码发送过于频繁，请稍后再试', sentAt + RESEND_WAIT_MS, now);
     if (guard.sends.length >= MAX_CODES_PER_WINDOW) throw tooMany('验证码发送次数过多', guard.sends[0] + GUARD_WINDOW_MS, now);
+    const address = addressOf(req.socket);
+    const byAddress = sendsByAddress.recent(address, now);
+    if (byAddress.length >= budget('codeSendsPerAddress')) {
+      throw tooMany('当前网络发送验证码次数过多，请稍后再试', byAddress[0] + GUARD_WINDOW_MS, now);
+    }
+    sendsByAddress.add(address, now);
     guard.sends.push(now);
     guard.lastSent.set(purpose, now);
     const code = fixedCode || sixDigits();
-    const ttl = purpose === 'sms' ? SMS_CODE_TTL_MS : EMAIL_CODE_TTL_MS;
-    codes.set(`${purpose}:${target}`, { code, expiresAt: now + ttl, attempts: 0 });
-    if (api.testHooks) lastCodes.set(target, code);
+    const expiresAt = now + (purpose === 'sms' ? SMS_CODE_TTL_MS : EMAIL_CODE_TTL_MS);
+    codes.set(`${purpose}:${target}`, { code, expiresAt, attempts: 0 });
+    if (api.testHooks) lastCodes.set(target, { code, expiresAt });
     return code;
+  }
+
+  /**
+   * Holds a failure against the account and the address before the password is checked, so that
+   * parallel guesses count at once; a 429 with the wait once either is beyond its budget.
+   * Returns the keys and the time to take the failure back with when the password is right.
+   */
+  function holdLoginAttempt(req, email) {
+    const now = Date.now();
+    const keys = [`address:${addressOf(req.socket)}`];
+    const budgets = [budget('loginFailuresPerAddress')];
+    if (email) {
+      keys.push(`account:${email}`);
+      budgets.push(budget('loginFailuresPerAccount'));
+    }
+    keys.forEach((key, i) => {
+      const failures = loginFailures.recent(key, now);
+      if (failures.length >= budgets[i]) throw tooMany('登录失败次数过多，请稍后再试', failures[0] + LOGIN_WINDOW_MS, now);
+    });
+    for (const key of keys) loginFailures.add(key, now);
+    return { keys, at: now };
   }
 
   /**
@@ -191,7 +285,7 @@ export function register(api) {
   api.route('POST', '/auth/send-otp', async ({ req, res }) => {
     const { phone } = await readJsonBody(req);
     if (!isPhone(phone)) return reply(res, { success: false, message: '请输入有效的 11 位手机号' });
-    const code = issueCode('sms', phone);
+    const code = issueCode(req, 'sms', phone);
     api.log(`[auth] SMS code for ${maskPhone(phone)}: ${code}`);
     reply(res, { success: true, message: '验证码已发送' });
   });
@@ -209,7 +303,7 @@ export function register(api) {
     if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
     if (emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱已注册，请直接登录或找回密码' });
     const testAccount = email === settings.emailTestAccount && settings.emailTestCode !== '';
-    const code = issueCode('email-register', email, testAccount ? settings.emailTestCode : null);
+    const code = issueCode(req, 'email-register', email, testAccount ? settings.emailTestCode : null);
     if (testAccount) return reply(res, { success: true, message: '测试验证码已发送' });
     api.log(`[auth] E-mail code for ${maskEmail(email)}: ${code}`);
     reply(res, { success: true, message: '邮箱验证码已发送' });
@@ -224,7 +318,7 @@ export function register(api) {
     if (emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱已注册，请直接登录' });
     if (!takeCode('email-register', email, body.code)) return reply(res, { success: false, message: '邮箱验证码错误或已过期' });
     const userId = `email:${email}`;
-    emailAccounts.set(email, { userId, password: hashPassword(password) });
+    emailAccounts.set(email, { userId, password: await hashPassword(password) });
     const nickname = trimmedText(body.nickname).slice(0, 32);
     finishSignIn(res, 'email', userId, { email, ...(nickname ? { nickname } : {}) }, '注册成功');
   });
@@ -232,10 +326,14 @@ export function register(api) {
   api.route('POST', '/auth/email/login', async ({ req, res }) => {
     const body = await readJsonBody(req);
     const email = normalizeEmail(body.email);
+    const attempt = holdLoginAttempt(req, email);
     const account = email ? emailAccounts.get(email) : null;
-    if (!account || !passwordMatches(account, typeof body.password === 'string' ? body.password : '')) {
+    if (!account || !(await passwordMatches(account, typeof body.password === 'string' ? body.password : ''))) {
       return reply(res, { success: false, message: '邮箱或密码错误' });
     }
+    // the address keeps its other failures: signing in to one's own account must not reset them
+    loginFailures.remove(attempt.keys[0], attempt.at);
+    loginFailures.clear(attempt.keys[1]);
     finishSignIn(res, 'email', account.userId, { email }, '登录成功');
   });
 
@@ -245,7 +343,7 @@ export function register(api) {
     if (!email) return reply(res, { success: false, message: '请输入有效邮箱' });
     if (!emailAccounts.has(email)) return reply(res, { success: false, message: '该邮箱尚未注册' });
     const testAccount = email === settings.emailTestAccount && settings.emailTestCode !== '';
-    const code = issueCode('email-reset', email, testAccount ? settings.emailTestCode : null);
+    const code = issueCode(req, 'email-reset', email, testAccount ? settings.emailTestCode : null);
     if (testAccount) return reply(res, { success: true, message: '测试验证码已发送' });
     api.log(`[auth] Password reset code for ${maskEmail(email)}: ${code}`);
     reply(res, { success: true, message: '密码重置验证码已发送' });
@@ -259,7 +357,7 @@ export function register(api) {
     if (!account) return reply(res, { success: false, message: '该邮箱尚未注册' });
     if (password.trim().length < 8) return reply(res, { success: false, message: '密码至少需要 8 位' });
     if (!takeCode('email-reset', email, body.code)) return reply(res, { success: false, message: '重置验证码错误或已过期' });
-    account.password = hashPassword(password);
+    account.password = await hashPassword(password);
     finishSignIn(res, 'email', account.userId, { email }, '密码已重置');
   });
 
@@ -310,9 +408,9 @@ export function register(api) {
 
   api.route('GET', '/__test/last-code', ({ res, query }) => {
     const target = trimmedText(query.get('target')).toLowerCase();
-    const code = lastCodes.get(target);
-    if (!code) return sendJson(res, 404, { detail: 'no code for this target' });
-    sendJson(res, 200, { code });
+    const entry = lastCodes.get(target);
+    if (!entry) return sendJson(res, 404, { detail: 'no code for this target' });
+    sendJson(res, 200, { code: entry.code });
   });
 
   api.route('POST', '/__test/require-binding', async ({ req, res }) => {

@@ -19,7 +19,12 @@ const NUMERIC_FIELDS = [
 const VITAL_FIELDS = ['spo2', 'heart_rate', 'hrv', 'breathing_rate', 'rmssd', 'sdnn', 'temperature', 'altitude'];
 // A device stores a reading every few seconds; keep memory bounded.
 const MAX_RECORDS = 20000;
-const PERIOD_MS = { day: 24 * 3600 * 1000, week: 7 * 24 * 3600 * 1000, month: 30 * 24 * 3600 * 1000 };
+// a Map, so that a name from the query never finds what every object inherits ("constructor")
+const PERIOD_MS = new Map([
+  ['day', 24 * 3600 * 1000],
+  ['week', 7 * 24 * 3600 * 1000],
+  ['month', 30 * 24 * 3600 * 1000],
+]);
 const METRICS = new Set(['spo2', 'heart_rate']);
 
 /** A stored record from a request body; null when it carries no vital value at all. */
@@ -70,8 +75,8 @@ export function register(api) {
     const metric = query.get('metric') || 'spo2';
     const period = query.get('period') || 'day';
     if (!METRICS.has(metric)) throw fail(400, '不支持的指标');
-    if (!PERIOD_MS[period]) throw fail(400, '不支持的时间范围');
-    const since = Date.now() - PERIOD_MS[period];
+    if (!PERIOD_MS.has(period)) throw fail(400, '不支持的时间范围');
+    const since = Date.now() - PERIOD_MS.get(period);
     const points = userData(api, user.id)
       .healthRecords.filter((r) => Date.parse(r.recorded_at) >= since && r[metric] !== null && r[metric] > 0)
       .map((r) => ({ recorded_at: r.recorded_at, value: r[metric] }));

@@ -1,8 +1,11 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import http from 'node:http';
 import { startStandIn } from '../test-server.mjs';
+import { parseMultipart } from './agent.mjs';
 
 let base = '';
+let port = 0;
 let api;
 let close = () => {};
 let token = '';
@@ -10,7 +13,7 @@ let otherToken = '';
 
 beforeAll(async () => {
   const started = await startStandIn({ files: { 'index.html': '<!doctype html>' } });
-  ({ api, close } = started);
+  ({ api, close, port } = started);
   base = `${started.origin}/api`;
   token = api.issueToken('user-a', { phone: '13800000001', nickname: '小林' });
   otherToken = api.issueToken('user-b', { phone: '13800000002' });
@@ -114,6 +117,10 @@ describe('health records', () => {
     expect((await call('GET', '/health/latest', { auth: otherToken })).json).toEqual({});
     expect((await call('GET', '/health/trends', { auth: otherToken })).json).toMatchObject({ points: [], has_data: false, count: 0, summary: { avg: null } });
     expect((await call('GET', '/health/trends?metric=bp')).status).toBe(400);
+  });
+
+  it.each(['year', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])('refuses the period %s', async (period) => {
+    expect(await call('GET', `/health/trends?period=${period}`)).toMatchObject({ status: 400, json: { detail: '不支持的时间范围' } });
   });
 
   it('stores nothing from a seed that holds a bad record', async () => {
@@ -234,6 +241,31 @@ describe('assistant services', () => {
     expect((await call('POST', '/agent/analyze/upload', { body: { report_type: 'pdf' } })).status).toBe(400);
   });
 
+  it('reads at most two uploads of a user at once, and frees them when a request ends, however it ends', async () => {
+    const boundary = 'held-upload';
+    // a 10 MB scan whose bytes stop coming after the first few
+    const holdUpload = () => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/agent/analyze/upload', agent: false, headers: {
+        Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': 10_000_000,
+      } });
+      req.on('error', () => {});
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="scan.jpg"\r\n\r\n`);
+      return req;
+    };
+    const scan = (auth) => {
+      const form = new FormData();
+      form.append('file', new File([new Uint8Array(2 * 1024 * 1024)], 'scan.jpg', { type: 'image/jpeg' }));
+      form.append('report_type', 'image');
+      return call('POST', '/agent/analyze/upload', { form, auth });
+    };
+    const held = [holdUpload(), holdUpload()];
+    await vi.waitFor(async () => expect(await scan(token)).toMatchObject({ status: 503, json: { detail: '上一个文件还在上传，请稍后再试' } }));
+    expect((await scan(otherToken)).status).toBe(200);
+    held[0].destroy();
+    await vi.waitFor(async () => expect((await scan(token)).status).toBe(200));
+    held[1].destroy();
+  });
+
   it('picks the measured values out of a text report', async () => {
     const reply = await call('POST', '/agent/analyze', { body: { report_type: 'text', content: '姓名：某某\n血氧饱和度 89%\n心率 102 次/分' } });
     expect(reply.json.analysis).toContain('- 血氧饱和度 89%');
@@ -254,5 +286,24 @@ describe('profile', () => {
     expect(first).toMatchObject({ drillCompleted: true });
     const second = (await call('POST', '/profile/onboarding-checklist/drill-complete', { auth: otherToken })).json;
     expect(second.drillCompletedAt).toBe(first.drillCompletedAt);
+  });
+});
+
+describe('multipart bodies', () => {
+  const type = 'multipart/form-data; boundary="a b"';
+  const part = (name, value) => `--a b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+
+  it('reads fields after a preamble, the first of a name winning', () => {
+    const form = parseMultipart(Buffer.from(`preamble\r\n${part('kind', 'pdf')}${part('kind', 'image')}--a b--\r\n`), type);
+    expect(form.get('kind')).toBe('pdf');
+  });
+
+  it.each([
+    ['no boundary', part('kind', 'pdf'), 'multipart/form-data'],
+    ['no closing delimiter', part('kind', 'pdf'), type],
+    ['no line break after a delimiter', '--a bxx\r\n\r\npdf\r\n--a b--', type],
+    ['no boundary in the body', 'kind=pdf', type],
+  ])('is null for %s', (_, body, contentType) => {
+    expect(parseMultipart(Buffer.from(body), contentType)).toBeNull();
   });
 });
