@@ -37,14 +37,3 @@ test.describe('a traveller on the dashboard', () => {
     expect(await scrollTopOf(page)).toBe(0);
   });
 });
-
-test('the measurement page draws its Chinese labels in the shipped Chinese face', async ({ page }) => {
-  await page.goto('/omvi/index.html');
-  const faces = await page.evaluate(async () => {
-    const label = document.body.innerText.match(/[\u4e00-\u9fff]+/)?.[0] ?? '';
-    const loaded = await document.fonts.load('13px "Noto Sans SC"', label);
-    return { label, loaded: loaded.length };
-  });
-  expect(faces.label).not.toBe('');
-  expect(faces.loaded).toBeGreaterThan(0);
-});

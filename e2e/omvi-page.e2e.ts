@@ -8,6 +8,43 @@ test.use({ launchOptions: fakeCameraLaunch({ bpm: 72 }), viewport: { width: 1200
 
 const PERMISSION_TEXT = '摄像头权限未开启，请在系统设置或浏览器地址栏中允许访问摄像头后重试。';
 
+/** Han characters and the full-width punctuation that goes with them. */
+const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/gu;
+
+/**
+ * How the text of each element is drawn, from the fonts Chromium actually used for its glyphs: a
+ * character missing from every face it tries comes out as the first font's empty box, so a label is
+ * drawn in the shipped face only when that face gave at least one glyph per Chinese character.
+ */
+async function chineseGlyphs(page: Page, selectors: string[]) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const drawn: { text: string; chinese: number; shipped: number; others: string[] }[] = [];
+  for (const selector of selectors) {
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const text = await page.locator(selector).innerText();
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    const shipped = fonts.filter((f) => f.isCustomFont && /^Noto Sans SC/.test(f.familyName));
+    drawn.push({
+      text,
+      chinese: text.match(CHINESE)?.length ?? 0,
+      shipped: shipped.reduce((sum, f) => sum + f.glyphCount, 0),
+      others: fonts.filter((f) => !shipped.includes(f)).map((f) => `${f.familyName}:${f.glyphCount}`),
+    });
+  }
+  await cdp.detach();
+  return drawn;
+}
+
+async function expectChineseInShippedFace(page: Page, selectors: string[]) {
+  // the face's subsets arrive after the text first shows: allow for them, not for boxes
+  await expect
+    .poll(async () => (await chineseGlyphs(page, selectors)).filter((label) => label.chinese === 0 || label.shipped < label.chinese), { timeout: 10_000 })
+    .toEqual([]);
+}
+
 async function waitForReady(page: Page) {
   await expect.poll(async () => (await hostMessages(page)).map((m) => m.type), { timeout: 20_000 }).toContain('ready');
 }
@@ -83,6 +120,18 @@ test('standalone, the page posts nothing, even to the window that opened it, and
   expect(hr[1]).toMatch(/^\d+,\d+\.\d{2},\d\.\d{4}$/);
   expect(await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages)).toEqual([]);
   expect(alerts).toEqual(['No data to save.']);
+});
+
+test('standalone, every Chinese label is drawn in the shipped Chinese face, never as empty boxes', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/omvi/index.html');
+  await expect(page.locator('#largeStartBtn')).toHaveText(START_TEXT, { timeout: 20_000 });
+  const labels = ['.reading:nth-child(1) .label', '.reading:nth-child(2) .label', '.reading:nth-child(3) .label'];
+  await expect(page.locator('.reading .label')).toHaveText(['心率（次/分）', '信号质量', '检测状态']);
+  await expectChineseInShippedFace(page, [...labels, '#statusVal', '#largeStartBtn']);
+  await page.locator('#largeStartBtn').click();
+  await expect(page.locator('#statusVal')).toHaveText('检测稳定', { timeout: 45_000 });
+  await expectChineseInShippedFace(page, ['#statusVal']);
 });
 
 test('a refused camera shows 权限异常 and posts the mapped error', async ({ page }) => {

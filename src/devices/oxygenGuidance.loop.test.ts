@@ -43,26 +43,116 @@ describe('controller state', () => {
       lastUpdateAt: null,
       lastValidSpo2At: null,
       recentSpo2Readings: [],
+      integralMotorSpeed: 80,
     });
-    expect(createOxygenControllerState(130.2)).toMatchObject({ lastAppliedLevel: 120, lastMotorSpeed: 200 });
+    expect(createOxygenControllerState(130.2)).toMatchObject({ lastAppliedLevel: 120, lastMotorSpeed: 200, integralMotorSpeed: 200 });
     expect(createOxygenControllerState(Number.NaN)).toMatchObject({ lastAppliedLevel: 1, lastMotorSpeed: 80 });
   });
 
-  it('sync to a manual level changes only the level and speed', () => {
+  it('sync to a manual level changes only the level, the speed and the integral', () => {
     const { state } = run(createOxygenControllerState(1), [at(0, 88), at(1000, 88)]);
     const synced = syncOxygenControllerLevel(state, 40.5);
-    expect(synced).toEqual({ ...state, lastAppliedLevel: 41, lastMotorSpeed: levelToMotorSpeed(41) });
+    const speed = levelToMotorSpeed(41);
+    expect(synced).toEqual({ ...state, lastAppliedLevel: 41, lastMotorSpeed: speed, integralMotorSpeed: speed });
     expect(syncOxygenControllerLevel(state, 0).lastAppliedLevel).toBe(1);
     expect(syncOxygenControllerLevel(state, 999).lastAppliedLevel).toBe(120);
   });
 
-  it('after a sync the next automatic step starts from the manual level', () => {
-    const { state } = run(createOxygenControllerState(1), [at(0, 88), at(1000, 88)]);
-    const step = stepOxygenClosedLoop(at(2000, 88), syncOxygenControllerLevel(state, 60));
-    // desired 101 lies below the manual level's speed, so the flow walks down by 2 speed units
-    expect(step?.nextMotorSpeed).toBeCloseTo(levelToMotorSpeed(60) - 2, 10);
-    expect(step?.plan.level).toBe(58);
-    expect(step?.shouldWrite).toBe(true);
+  it('after a sync the next automatic step continues from the manual level, not from the base speed', () => {
+    // the controller followed low readings while the user set level 60 by hand
+    const { state } = run(
+      createOxygenControllerState(1),
+      Array.from({ length: 20 }, (_, i) => at(i * 1000, 90)),
+    );
+    const synced = syncOxygenControllerLevel(state, 60);
+    const low = stepOxygenClosedLoop(at(20_000, 90), synced);
+    expect(low?.nextMotorSpeed).toBeCloseTo(levelToMotorSpeed(60) + 2, 10);
+    expect(low?.plan.level).toBe(62);
+    // at the target the manual level simply stays
+    const { steps } = run(
+      syncOxygenControllerLevel(createOxygenControllerState(1), 60),
+      [20, 21, 22, 23, 24].map((s) => at(s * 1000, 95)),
+    );
+    expect(steps.map((s) => s?.plan.level)).toEqual([60, 60, 60, 60, 60]);
+    expect(steps.some((s) => s?.shouldWrite)).toBe(false);
+  });
+});
+
+/**
+ * A traveller whose SpO2 moves towards an equilibrium set by the flow level (time constant 30 s),
+ * read once a second in whole per cent; the level is the one the last step set.
+ */
+function simulate(state: OxygenControllerState, seconds: number, equilibrium: (level: number, second: number) => number) {
+  let current = state;
+  let spo2 = equilibrium(state.lastAppliedLevel, 0);
+  const trace: { second: number; spo2: number; level: number; step: OxygenControllerStep | null }[] = [];
+  for (let second = 0; second < seconds; second += 1) {
+    spo2 += (equilibrium(current.lastAppliedLevel, second) - spo2) * (1 - Math.exp(-1 / 30));
+    const step = stepOxygenClosedLoop(at(second * 1000, Math.round(spo2)), current);
+    if (step) current = step.nextState;
+    trace.push({ second, spo2, level: current.lastAppliedLevel, step });
+  }
+  return trace;
+}
+
+const levelChanges = (trace: { level: number }[]) => trace.filter((point, i) => i > 0 && point.level !== trace[i - 1].level).length;
+
+describe('integral action', () => {
+  it('from level 1 reaches and holds the target for a traveller who needs level 60', () => {
+    const trace = simulate(createOxygenControllerState(1), 15 * 60, (level) => 95 + 0.2 * (level - 60));
+    const lastFive = trace.slice(-5 * 60);
+    // the dead band of 0.8 points is 4 levels either way for this traveller
+    for (const point of lastFive) {
+      expect(point.spo2).toBeGreaterThanOrEqual(94.2);
+      expect(point.spo2).toBeLessThanOrEqual(95.8);
+      expect(point.level).toBeGreaterThanOrEqual(56);
+      expect(point.level).toBeLessThanOrEqual(64);
+    }
+    expect(levelChanges(lastFive)).toBeLessThanOrEqual(2);
+  });
+
+  it('does not wind up while the need exceeds level 120, and comes down as soon as the need falls', () => {
+    // level 120 gives only 92 % until minute 10, then 100 %
+    const trace = simulate(createOxygenControllerState(1), 15 * 60, (level, second) => 86 + 0.05 * level + (second >= 600 ? 8 : 0));
+    const steps = trace.flatMap((point) => (point.step ? [point.step] : []));
+    for (const step of steps) {
+      expect(step.nextState.integralMotorSpeed).toBeGreaterThanOrEqual(80);
+      expect(step.nextState.integralMotorSpeed).toBeLessThanOrEqual(200);
+    }
+    const saturated = trace.slice(300, 600);
+    expect(saturated.every((point) => point.level === 120)).toBe(true);
+    // the clamp holds the output, so the integral stays where it was
+    expect(new Set(saturated.map((point) => point.step?.nextState.integralMotorSpeed)).size).toBe(1);
+
+    // the flow is already coming down when the smoothed SpO2 leaves the band above the target
+    const firstAbove = trace.findIndex((point) => point.second >= 600 && point.step !== null && point.step.error <= -0.8);
+    expect(firstAbove).toBeGreaterThan(600);
+    expect(trace[firstAbove].level).toBeLessThan(120);
+    expect(trace[firstAbove + 60].level).toBeLessThan(90);
+  });
+
+  it.each([
+    // [the reading's time, the last motor speed, the integral before, the integral after]
+    ['a second after the last reading', 1000, 120, 115, 115.3],
+    ['two seconds after', 2000, 120, 115, 115.6],
+    ['long after (counted as 6 s at most)', 60_000, 120, 115, 116.8],
+    ['before it (clock set back)', -5000, 120, 115, 115],
+    ['while the rate limit holds the output', 1000, 100, 115, 115],
+    ['while the top of the range holds the output', 1000, 200, 199, 199],
+  ])('the integral learns with the time %s', (_name, t, lastMotorSpeed, before, after) => {
+    const state: OxygenControllerState = {
+      ...createOxygenControllerState(1),
+      filteredSpo2: 93,
+      recentSpo2Readings: [93],
+      lastMotorSpeed,
+      integralMotorSpeed: before,
+      lastValidSpo2At: 0,
+      lastUpdateAt: -10_000,
+    };
+    // error 2, trend 0: the law asks for the integral + 5
+    const step = stepOxygenClosedLoop(at(t, 93), state);
+    expect(step?.error).toBeCloseTo(2, 10);
+    expect(step?.nextState.integralMotorSpeed).toBeCloseTo(after, 10);
   });
 });
 
@@ -97,24 +187,26 @@ describe('stepOxygenClosedLoop', () => {
     const { steps } = run(createOxygenControllerState(1), [at(0, 88), at(1000, 88), at(2000, 88)]);
     expect(steps.map((s) => s?.filteredSpo2)).toEqual([88, 88, 88]);
     expect(steps.map((s) => s?.error)).toEqual([7, 7, 7]);
-    expect(steps.map((s) => s?.desiredMotorSpeed)).toEqual([101, 101, 101]);
+    // 80 + 2.5 × 7; the rate limit holds the output, so the integral does not grow meanwhile
+    expect(steps.map((s) => s?.desiredMotorSpeed)).toEqual([97.5, 97.5, 97.5]);
+    expect(steps.map((s) => s?.nextState.integralMotorSpeed)).toEqual([80, 80, 80]);
     expect(steps.map((s) => s?.nextMotorSpeed)).toEqual([82, 84, 86]);
     expect(steps.map((s) => s?.plan.level)).toEqual([3, 5, 7]);
     expect(steps.map((s) => s?.shouldWrite)).toEqual([true, true, true]);
     expect(steps[2]?.nextState).toMatchObject({ lastAppliedLevel: 7, lastUpdateAt: 2000, lastValidSpo2At: 2000 });
   });
 
-  it('inside the dead band the flow steps down to the minimum and then stays', () => {
-    const start = createOxygenControllerState(11);
-    expect(start.lastMotorSpeed).toBeCloseTo(90.084, 3);
+  it('inside the dead band keeps the speed it has, and the integral with it', () => {
+    const start = { ...createOxygenControllerState(11), integralMotorSpeed: 88 };
     const { steps } = run(
       start,
       [0, 1, 2, 3, 4, 5, 6].map((i) => at(i * 1000, 95)),
     );
-    expect(steps.map((s) => s?.desiredMotorSpeed)).toEqual([80, 80, 80, 80, 80, 80, 80]);
-    expect(steps.map((s) => s?.plan.level)).toEqual([9, 7, 5, 3, 1, 1, 1]);
-    expect(steps.map((s) => s?.shouldWrite)).toEqual([true, true, true, true, true, false, false]);
-    expect(steps[6]?.nextMotorSpeed).toBe(80);
+    expect(steps.map((s) => s?.desiredMotorSpeed)).toEqual(Array(7).fill(start.lastMotorSpeed));
+    expect(steps.map((s) => s?.nextMotorSpeed)).toEqual(Array(7).fill(start.lastMotorSpeed));
+    expect(steps.map((s) => s?.plan.level)).toEqual(Array(7).fill(11));
+    expect(steps.map((s) => s?.shouldWrite)).toEqual(Array(7).fill(false));
+    expect(steps.map((s) => s?.nextState.integralMotorSpeed)).toEqual(Array(7).fill(88));
   });
 
   it('the band needs both a small error and a small trend', () => {
@@ -128,9 +220,9 @@ describe('stepOxygenClosedLoop', () => {
     expect(Math.abs(inBand!.trend)).toBeLessThan(0.15);
     expect(inBand?.desiredMotorSpeed).toBe(80);
 
-    // error 0.8 leaves the band: 80 + 3 × 0.8
+    // 94.2 reads as 94, error 1 leaves the band: 80 + 2.5 × 1 (a first reading adds nothing to the integral)
     const outside = stepOxygenClosedLoop(at(0, 94.2), createOxygenControllerState(1));
-    expect(outside?.desiredMotorSpeed).toBeCloseTo(83, 10);
+    expect(outside?.desiredMotorSpeed).toBeCloseTo(82.5, 10);
 
     // a falling smoothed value (trend -0.3, window mean 93) leaves the band although the error is small
     const falling = stepOxygenClosedLoop(at(0, 91), {
@@ -140,7 +232,7 @@ describe('stepOxygenClosedLoop', () => {
     });
     expect(falling?.trend).toBeCloseTo(-0.3, 10);
     expect(falling?.error).toBeCloseTo(0.3, 10);
-    expect(falling?.desiredMotorSpeed).toBeCloseTo(80 + 3 * 0.3 + 15 * 0.3, 10);
+    expect(falling?.desiredMotorSpeed).toBeCloseTo(80 + 2.5 * 0.3 + 2 * 0.3, 10);
   });
 
   it('a rising trend brakes the flow, and the speed never leaves 80..200', () => {
@@ -149,8 +241,8 @@ describe('stepOxygenClosedLoop', () => {
       filteredSpo2: 80,
       recentSpo2Readings: [80],
     });
-    // window mean 89.5, smoothed 81.425, trend 1.425: 80 + 3 × 13.575 − 15 × 1.425
-    expect(rising?.desiredMotorSpeed).toBeCloseTo(80 + 3 * 13.575 - 15 * 1.425, 10);
+    // window mean 89.5, smoothed 81.425, trend 1.425: the level's speed + 2.5 × 13.575 − 2 × 1.425
+    expect(rising?.desiredMotorSpeed).toBeCloseTo(levelToMotorSpeed(60) + 2.5 * 13.575 - 2 * 1.425, 10);
 
     const { steps } = run(
       createOxygenControllerState(119),
@@ -244,9 +336,9 @@ describe('stepOxygenClosedLoop', () => {
     const step = stepOxygenClosedLoop({ spo2: 92, recordedAt: Number.NaN, heartRate: 130 }, createOxygenControllerState(30));
     expect(step?.nextState.lastUpdateAt).toBe(50_000);
     expect(step?.nextState.lastValidSpo2At).toBe(50_000);
-    expect(step?.nextMotorSpeed).toBeCloseTo(levelToMotorSpeed(30) - 2, 10);
+    expect(step?.nextMotorSpeed).toBeCloseTo(levelToMotorSpeed(30) + 2, 10);
     expect(Number.isInteger(step?.nextMotorSpeed)).toBe(false);
-    expect(step?.plan.level).toBe(28);
+    expect(step?.plan.level).toBe(32);
   });
 
   it('leaves the given state untouched', () => {

@@ -297,6 +297,8 @@ export interface OxygenControllerState {
   lastValidSpo2At: number | null;
   /** Up to the last 8 valid readings, rounded, oldest first. */
   recentSpo2Readings: number[];
+  /** The integral's memory: the speed learned to hold the traveller at the target, 80..200. */
+  integralMotorSpeed: number;
 }
 
 export interface OxygenControllerStep {
@@ -310,8 +312,13 @@ export interface OxygenControllerStep {
   filteredSpo2: number;
 }
 
-const PROPORTIONAL_GAIN = 3;
-const TREND_GAIN = 15;
+// Gains from a grid search over the simulated travellers of tools/oxygen-loop-measure.ts, also with
+// noisier, delayed and slower readings and a larger climb: of the sets meeting every goal on all of
+// them, the one with the smallest worst-case distance from the target.
+const PROPORTIONAL_GAIN = 2.5;
+/** Speed units per SpO2 point of error and second of time. */
+const INTEGRAL_GAIN = 0.15;
+const TREND_GAIN = 2;
 const DEAD_BAND_ERROR = 0.8;
 const DEAD_BAND_TREND = 0.15;
 const MAX_SPEED_CHANGE = 2;
@@ -332,13 +339,16 @@ export function createOxygenControllerState(level: unknown = MIN_OXYGEN_FLOW_LEV
     lastUpdateAt: null,
     lastValidSpo2At: null,
     recentSpo2Readings: [],
+    // the loop starts from the level in force, not from the base speed
+    integralMotorSpeed: levelToMotorSpeed(l),
   };
 }
 
 /** Re-aligns the controller to a level written by hand; filter, window and times stay. */
 export function syncOxygenControllerLevel(state: OxygenControllerState, level: unknown): OxygenControllerState {
   const l = clampOxygenFlowLevel(level);
-  return { ...state, lastAppliedLevel: l, lastMotorSpeed: levelToMotorSpeed(l) };
+  const speed = levelToMotorSpeed(l);
+  return { ...state, lastAppliedLevel: l, lastMotorSpeed: speed, integralMotorSpeed: speed };
 }
 
 export function isUsableSpo2Reading(reading: OxygenControllerReading | null | undefined): boolean {
@@ -355,6 +365,29 @@ export function trimmedMeanSpo2(window: readonly number[]): number {
   if (window.length <= 2) return window.reduce((sum, v) => sum + v, 0) / window.length;
   const sorted = [...window].sort((a, b) => a - b).slice(1, -1);
   return sorted.reduce((sum, v) => sum + v, 0) / sorted.length;
+}
+
+/**
+ * Proportional, integral and trend action around the learned holding speed. The integral never
+ * leaves the speed range and does not grow while the rate limit or a clamp holds the output back in
+ * the direction it would push. Inside the dead band both the speed and the integral stay.
+ */
+function controlLaw(state: OxygenControllerState, error: number, trend: number, t: number) {
+  const last = state.lastMotorSpeed;
+  const lawWith = (integral: number) => integral + PROPORTIONAL_GAIN * error - TREND_GAIN * trend;
+  if (Math.abs(error) < DEAD_BAND_ERROR && Math.abs(trend) < DEAD_BAND_TREND) {
+    return { desired: last, integral: state.integralMotorSpeed };
+  }
+  const raw = lawWith(state.integralMotorSpeed);
+  const heldUp = raw > MAX_MOTOR_SPEED || raw - last > MAX_SPEED_CHANGE;
+  const heldDown = raw < MIN_MOTOR_SPEED || raw - last < -MAX_SPEED_CHANGE;
+  let integral = state.integralMotorSpeed;
+  if (!((error > 0 && heldUp) || (error < 0 && heldDown))) {
+    // seconds since the last usable reading; none before the first, and a clock set back adds nothing
+    const seconds = state.lastValidSpo2At === null ? 0 : Math.min(HOLD_AFTER_MS, Math.max(0, t - state.lastValidSpo2At)) / 1000;
+    integral = clampMotorSpeed(integral + INTEGRAL_GAIN * error * seconds);
+  }
+  return { desired: clampMotorSpeed(lawWith(integral)), integral };
 }
 
 export function stepOxygenClosedLoop(
@@ -386,10 +419,7 @@ export function stepOxygenClosedLoop(
   const filtered = state.filteredSpo2 === null ? mean : SMOOTHING_KEEP * state.filteredSpo2 + SMOOTHING_NEW * mean;
   const trend = state.filteredSpo2 === null ? 0 : filtered - state.filteredSpo2;
   const error = TARGET_SPO2 - filtered;
-  const inDeadBand = Math.abs(error) < DEAD_BAND_ERROR && Math.abs(trend) < DEAD_BAND_TREND;
-  const desired = clampMotorSpeed(
-    inDeadBand ? MIN_MOTOR_SPEED : MIN_MOTOR_SPEED + PROPORTIONAL_GAIN * error - TREND_GAIN * trend,
-  );
+  const { desired, integral } = controlLaw(state, error, trend, t);
 
   const advanced: OxygenControllerState = {
     ...state,
@@ -397,6 +427,7 @@ export function stepOxygenClosedLoop(
     previousFilteredSpo2: state.filteredSpo2,
     lastValidSpo2At: t,
     recentSpo2Readings: window,
+    integralMotorSpeed: integral,
   };
 
   // A reading stamped before the last move (clock set back) says nothing about the interval;

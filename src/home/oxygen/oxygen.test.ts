@@ -210,10 +210,10 @@ describe('manual control', () => {
     rig.ctx.store.update('vitals', (vitals) => ({ liveVitals: { ...vitals.liveVitals, spo2: 88 } }));
     await vi.advanceTimersByTimeAsync(1000);
     await rig.ctx.ops.resumeAutoOxygen();
-    // from level 30 the rate limit allows two speed units down, towards what SpO2 88 asks for
-    expect(rig.levels()).toEqual([30, 28]);
+    // SpO2 88 asks for more: the loop goes up from level 30 by the rate limit, not back to the base speed
+    expect(rig.levels()).toEqual([30, 32]);
     expect(rig.adapter.writes[1].command.source).toBe('ondri-closed-loop-spo2');
-    expect(rig.ctx.store.getState().oxygen).toMatchObject({ oxygenMode: 'auto', oxygenError: null, closedLoopLine: 'Ondri闭环：28档 · 0.382 L/min · 目标 95%' });
+    expect(rig.ctx.store.getState().oxygen).toMatchObject({ oxygenMode: 'auto', oxygenError: null, closedLoopLine: 'Ondri闭环：32档 · 0.408 L/min · 目标 95%' });
   });
 
   it('drops a pending slider write when the screen closes', async () => {
