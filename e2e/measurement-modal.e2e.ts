@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { appliedReadings, openModalHarness, renderModal } from './measurementHarness';
 import { fakeCameraLaunch } from './omviPageHarness';
+import { signInAs } from './signIn';
 
 // The front camera replays a face whose skin carries a 72 bpm pulse.
 test.use({ launchOptions: fakeCameraLaunch({ bpm: 72 }), viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -42,4 +43,37 @@ test('the real page measures 72 bpm in the modal, which hands over the reading w
   const band = reading.heartRate < 70 ? 95 : 92;
   expect(Math.abs(reading.spo2! - band)).toBeLessThanOrEqual(0.6);
   expect(reading.sqi).toBeGreaterThan(0.38);
+});
+
+test('each quick detection on the home screen is a fresh modal that waits for its own page, beside the hidden one', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInAs(page, `modal-fresh-${Date.now().toString(36)}`);
+  await page.goto('/#/dashboard');
+  const hidden = page.frameLocator('iframe[title="快速检测"][aria-hidden="true"]');
+  await expect(hidden.locator('#largeStartBtn')).toHaveText('启动测量', { timeout: 30_000 });
+
+  const dialog = page.getByRole('dialog', { name: '快速检测' });
+  const status = dialog.getByRole('status');
+  for (const round of [1, 2]) {
+    // the opened modal's own page is held back until the test lets it go
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/omvi/main.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('toolbar', { name: '快捷操作' }).getByRole('button', { name: '快速检测' }).click();
+    await expect(status).toHaveText('正在加载快速检测模块…');
+    // the hidden frame's earlier "ready" does not count for it
+    await page.waitForTimeout(1500);
+    await expect(status, `opening ${round}`).toHaveText('正在加载快速检测模块…');
+    await expect(page.locator('iframe[title="快速检测"]')).toHaveCount(2);
+    release();
+    await expect(dialog.frameLocator('iframe').locator('#largeStartBtn')).toHaveText('启动测量', { timeout: 30_000 });
+    await expect(status).toHaveText(/^点击开始后保持面部稳定。/);
+    await page.unroute('**/omvi/main.js');
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('iframe[title="快速检测"]')).toHaveCount(1);
+  }
 });

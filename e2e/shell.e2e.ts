@@ -156,11 +156,16 @@ test.describe('start page', () => {
     expect(outside).toEqual([]);
   });
 
-  test('warm-up adds each measurement link once, and the measurement page reports ready to its parent', async ({ page }) => {
+  test('the login page asks for nothing of the measurement page, which reports ready to its parent', async ({ page }) => {
+    const early: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/omvi/')) early.push(request.url());
+    });
     await page.goto('/');
-    await expect
-      .poll(() => page.evaluate(() => document.head.querySelectorAll('link[data-quick-detection-preload]').length), { timeout: 5000 })
-      .toBe(12);
+    await expect(loginGreeting(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(early).toEqual([]);
+    expect(await page.evaluate(() => document.head.querySelectorAll('link[data-quick-detection-preload]').length)).toBe(0);
     const ready = await page.evaluate(
       () =>
         new Promise<unknown>((resolve) => {

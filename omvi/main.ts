@@ -2,10 +2,12 @@
 import { FaceDetector, FilesetResolver } from '@mediapipe/tasks-vision';
 import type { ZipWriter } from './page/exportData';
 import { describeCameraError, describeModelLoadError, EMBED_MODE, postHostEvent, pushHostMeasurement } from './host';
+import { compileRuntime } from './page/runtime';
 import { bootPage } from './page/startup';
 import type { WorkerName } from './page/env';
 
 declare const __OMVI_TASKS_VISION_DIR__: string;
+declare const __LITERT_WASM_DIR__: string;
 
 export { EMBED_MODE };
 
@@ -40,6 +42,7 @@ void bootPage({
       runningMode: 'VIDEO',
     });
   },
+  compileRuntime: () => compileRuntime({ fetch: (input) => window.fetch(input), wasmDir: new URL(__LITERT_WASM_DIR__, document.baseURI).href }),
   zip: ((window as unknown as { fflate?: ZipWriter }).fflate ?? null),
   indexedDB: window.indexedDB,
   fetch: (input, init) => window.fetch(input, init),

@@ -1,37 +1,15 @@
 // Stand-in for the Corvenna server: serves the built app and answers /api from memory.
 // A development and test fixture only; binds to 127.0.0.1.
 import http from 'node:http';
-import { createReadStream } from 'node:fs';
-import { stat, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { guardConnections, closeSocket, rawAnswer } from './connections.mjs';
+import { serveStatic } from './static.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const projectRoot = path.resolve(here, '..');
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.tflite': 'application/octet-stream',
-  '.gz': 'application/gzip',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 export function sendJson(res, status, body, headers = {}) {
   const text = JSON.stringify(body ?? {});
@@ -240,87 +218,6 @@ const SECURITY_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'self'",
   'X-Content-Type-Options': 'nosniff',
 };
-
-/** Resolves a request path inside the build folder: null for anything outside it, 'malformed' when undecodable. */
-function staticFile(distDir, pathname) {
-  // A folder address serves its index.html (the measurement page is also reached as /omvi/).
-  let rel = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
-  try {
-    rel = decodeURIComponent(rel);
-  } catch {
-    return 'malformed';
-  }
-  if (rel.includes('\0')) return null;
-  const resolved = path.resolve(distDir, `.${rel}`);
-  if (resolved !== distDir && !resolved.startsWith(distDir + path.sep)) return null;
-  return { rel, resolved };
-}
-
-function etagOf(info) {
-  return `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-}
-
-function matchesEtag(header, etag) {
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((tag) => {
-    const value = tag.trim();
-    return value === '*' || value === etag || value.replace(/^W\//, '') === etag.replace(/^W\//, '');
-  });
-}
-
-// Files are streamed, never read whole: a large font asked for by many clients at once stays cheap.
-async function serveStatic(distDir, pathname, req, res, method) {
-  const file = staticFile(distDir, pathname);
-  if (file === 'malformed') {
-    sendJson(res, 400, { detail: '请求地址无效' });
-    return true;
-  }
-  if (!file) return false;
-  let info;
-  try {
-    info = await stat(file.resolved);
-  } catch {
-    return false;
-  }
-  if (!info.isFile()) return false;
-  const ext = path.extname(file.resolved).toLowerCase();
-  const etag = etagOf(info);
-  const headers = {
-    'Content-Type': MIME[ext] || 'application/octet-stream',
-    ETag: etag,
-    'Last-Modified': info.mtime.toUTCString(),
-    'Cache-Control': file.rel.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(file.rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  };
-  if (matchesEtag(req.headers['if-none-match'], etag)) {
-    res.writeHead(304, headers);
-    res.end();
-    return true;
-  }
-  if (method === 'HEAD') {
-    res.writeHead(200, { ...headers, 'Content-Length': info.size });
-    res.end();
-    return true;
-  }
-  await new Promise((resolve) => {
-    // small reads keep each of many parallel downloads cheap
-    const stream = createReadStream(file.resolved, { highWaterMark: 16 * 1024 });
-    stream.once('open', () => {
-      res.writeHead(200, { ...headers, 'Content-Length': info.size });
-      stream.pipe(res);
-    });
-    stream.once('error', () => {
-      // gone between stat and open, or unreadable: 404 if nothing was sent yet
-      if (!res.headersSent) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Not Found');
-      } else res.destroy();
-      resolve();
-    });
-    stream.once('close', resolve);
-    res.once('close', () => stream.destroy());
-  });
-  return true;
-}
 
 /** Counts connections cut short or timed out and reports them at most once a second, in sum. */
 function abortReporter(log, intervalMs = 1000) {

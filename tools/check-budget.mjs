@@ -13,9 +13,9 @@ const ICON_FONT_BUDGET_BYTES = 150 * 1024;
 const SIGNED_IN_BUDGET_BYTES = 1.5 * 1024 * 1024;
 // The measurement page's models are fetched at idle after the first screen shows; they have a budget of their own.
 const WARM_UP_BUDGET_BYTES = 512 * 1024;
-// The hidden measuring frame loads the page's vendored face detector and model runtime (WebAssembly), once
-// and then from its cache worker; they have a budget of their own too.
-const MEASUREMENT_RUNTIME_BUDGET_BYTES = 26 * 1024 * 1024;
+// The hidden measuring frame loads the page's vendored face detector and model runtime (WebAssembly),
+// compressed and once for both workers, and then from its cache worker; they have a budget of their own too.
+const MEASUREMENT_RUNTIME_BUDGET_BYTES = 6 * 1024 * 1024;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const dist = path.resolve(process.env.CW_DIST_DIR || 'dist');
 const SCREENS = [
@@ -34,8 +34,7 @@ const indexFile = path.join(dist, 'index.html');
 if (!existsSync(indexFile)) fail(`${indexFile} not found; build first`);
 const html = readFileSync(indexFile, 'utf8');
 
-// What the start page itself loads as code: module scripts and module preloads (the
-// measurement page's scripts are preloaded separately and do not count for the login route).
+// What the start page itself loads as code: module scripts and module preloads.
 const start = new Set();
 for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
   const src = /\b(?:src|href)="([^"]+)"/i.exec(tag)?.[1];

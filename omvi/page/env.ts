@@ -3,6 +3,7 @@
 // tests fill it with doubles.
 import type { HostEventType, HostMeasurementState } from '../host';
 import type { ZipWriter } from './exportData';
+import type { CompiledRuntime } from '../workers/contract';
 
 export type HostMeasurement = HostMeasurementState;
 
@@ -40,6 +41,8 @@ export interface PageEnv {
   host: HostChannel;
   createWorker(name: WorkerName): WorkerLike;
   createFaceDetector: CreateFaceDetector;
+  /** The model runtime compiled once for both workers; without it each worker loads its own. */
+  compileRuntime?(): Promise<CompiledRuntime | null>;
   /** The ZIP writer's browser build, when it loaded. */
   zip: ZipWriter | null;
   indexedDB: IDBFactory | undefined;

@@ -51,6 +51,17 @@ describe('start-up', () => {
     expect(document.getElementById('about-model-size')!.textContent).toBe('2 KB');
   });
 
+  it('hands both workers the one runtime it compiled', async () => {
+    const compiled = { module: {} as WebAssembly.Module, build: 'litert_wasm_internal' as const };
+    const h = createHarness();
+    h.env.compileRuntime = vi.fn(async () => compiled);
+    await boot(h);
+    expect(h.env.compileRuntime).toHaveBeenCalledTimes(1);
+    const runtimeOf = (worker: keyof Harness['workers']) => (h.workers[worker].ofType('init')[0].payload as { runtime: unknown }).runtime;
+    expect(runtimeOf('inference_worker')).toBe(compiled);
+    expect(runtimeOf('psd_worker')).toBe(compiled);
+  });
+
   it('prefers a saved record and then fetches no state file', async () => {
     const h = createHarness({}, { idb: await idbWithSaved(SAVED) });
     await boot(h);

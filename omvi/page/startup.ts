@@ -4,7 +4,7 @@ import { updateCanvasSizes, VisEngine } from '../vis/visEngine';
 import { CROP_SIZE } from './crop';
 import { env, findElements, setPageEnv, type PageEnv, type WorkerLike } from './env';
 import { buildExportArchive, exportFileName } from './exportData';
-import { MODEL_FILES, type InferenceResult, type PsdResult } from '../workers/contract';
+import { MODEL_FILES, type CompiledRuntime, type InferenceResult, type PsdResult } from '../workers/contract';
 import { handleInferenceResult, handlePsdResult } from './readings';
 import { deleteSavedState, loadStateFromDB, loadStateJson, openStateDb, saveStateToDB, type StateRecord } from './stateStore';
 import { elements, resetPageState, state } from './state';
@@ -64,7 +64,14 @@ function formatBytes(bytes: number): string {
  * "initDone" is a start-up failure, except that a saved record the worker rejects is deleted and
  * the worker started once more from the shipped state.
  */
-function startInferenceWorker(worker: WorkerLike, modelBuffer: ArrayBuffer, projBuffer: ArrayBuffer, stateJson: StateRecord, fromSaved: boolean): void {
+function startInferenceWorker(
+  worker: WorkerLike,
+  modelBuffer: ArrayBuffer,
+  projBuffer: ArrayBuffer,
+  stateJson: StateRecord,
+  fromSaved: boolean,
+  runtime: CompiledRuntime | null,
+): void {
   // The buffers are handed over; keep copies only for the one retry a saved state may need.
   const spare = fromSaved ? { model: modelBuffer.slice(0), proj: projBuffer.slice(0) } : null;
   let initDone = false;
@@ -89,7 +96,7 @@ function startInferenceWorker(worker: WorkerLike, modelBuffer: ArrayBuffer, proj
           try {
             await deleteSavedState(state.stateDb);
             const shipped = await loadStateJson({ describeModelLoadError: env().host.describeModelLoadError, fetchImpl: env().fetch });
-            startInferenceWorker(worker, spare.model, spare.proj, shipped, false);
+            startInferenceWorker(worker, spare.model, spare.proj, shipped, false, runtime);
           } catch (error) {
             failStartup(error);
           }
@@ -99,10 +106,10 @@ function startInferenceWorker(worker: WorkerLike, modelBuffer: ArrayBuffer, proj
       }
     }
   };
-  worker.postMessage({ type: 'init', payload: { modelBuffer, stateJson, projBuffer } }, [modelBuffer, projBuffer]);
+  worker.postMessage({ type: 'init', payload: { modelBuffer, stateJson, projBuffer, runtime } }, [modelBuffer, projBuffer]);
 }
 
-function startPsdWorker(worker: WorkerLike, sqiBuffer: ArrayBuffer, psdBuffer: ArrayBuffer): void {
+function startPsdWorker(worker: WorkerLike, sqiBuffer: ArrayBuffer, psdBuffer: ArrayBuffer, runtime: CompiledRuntime | null): void {
   let initDone = false;
   worker.onmessage = (event: MessageEvent) => {
     const data = (event.data ?? {}) as WorkerMessage;
@@ -113,7 +120,7 @@ function startPsdWorker(worker: WorkerLike, sqiBuffer: ArrayBuffer, psdBuffer: A
       failStartup(String(data.msg ?? ''));
     }
   };
-  worker.postMessage({ type: 'init', payload: { sqiBuffer, psdBuffer } }, [sqiBuffer, psdBuffer]);
+  worker.postMessage({ type: 'init', payload: { sqiBuffer, psdBuffer, runtime } }, [sqiBuffer, psdBuffer]);
 }
 
 function startPlots(): void {
@@ -159,15 +166,18 @@ export async function init(): Promise<void> {
   const els = elements();
   setStartButton('系统初始化中…', { enabled: false, shown: true });
   updateMeasurementStatus('模块加载中');
+  // fetched beside the face detector's files; the workers get it with their models
+  const runtime = env().compileRuntime?.() ?? Promise.resolve(null);
   try {
     await createDetector();
     const models = await fetchModels();
     if (els.aboutModelSize) els.aboutModelSize.textContent = formatBytes(Object.values(models).reduce((a, b) => a + b.byteLength, 0));
     const saved = await loadStateFromDB(state.stateDb);
     const stateJson = saved ?? (await loadStateJson({ describeModelLoadError: env().host.describeModelLoadError, fetchImpl: env().fetch }));
+    const compiled = await runtime;
     if (state.loadFailed) return;
-    if (state.inferenceWorker) startInferenceWorker(state.inferenceWorker, models.model, models.proj, stateJson, saved !== null);
-    if (state.psdWorker) startPsdWorker(state.psdWorker, models.sqi, models.psd);
+    if (state.inferenceWorker) startInferenceWorker(state.inferenceWorker, models.model, models.proj, stateJson, saved !== null, compiled);
+    if (state.psdWorker) startPsdWorker(state.psdWorker, models.sqi, models.psd, compiled);
     startPlots();
     layoutAll();
     env().win.addEventListener('resize', () => {

@@ -64,10 +64,25 @@ export interface WorkerErrorReply {
   msg: string;
 }
 
+/** The two single-threaded CPU builds of the model runtime: with relaxed SIMD, and without. */
+export const RUNTIME_BUILDS = ['litert_wasm_internal', 'litert_wasm_compat_internal'] as const;
+export type RuntimeBuild = (typeof RUNTIME_BUILDS)[number];
+
+/**
+ * The runtime's WebAssembly, fetched and compiled once by the page and handed to both workers,
+ * so neither fetches it again; `build` names the loader script that goes with it.
+ */
+export interface CompiledRuntime {
+  module: WebAssembly.Module;
+  build: RuntimeBuild;
+}
+
 export interface InferenceInitPayload {
   modelBuffer: ArrayBuffer;
   stateJson: StateInput;
   projBuffer: ArrayBuffer;
+  /** Absent when the page could not compile it: the worker then loads the runtime itself. */
+  runtime?: CompiledRuntime | null;
 }
 export interface InferenceRunPayload {
   /** 36 × 36 × 3 floats, row-major R, G, B; transfer its buffer. */
@@ -106,6 +121,7 @@ export type InferenceReply =
 export interface PsdInitPayload {
   sqiBuffer: ArrayBuffer;
   psdBuffer: ArrayBuffer;
+  runtime?: CompiledRuntime | null;
 }
 export interface PsdRunPayload {
   /** 450 floats, oldest first (copied, not transferred). */

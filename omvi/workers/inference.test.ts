@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePulseRuntime, fakeModelBytes, type FakeModel } from '../../test/fakePulseRuntime';
 import { IMG_SIZE, PROJ_INPUT_SOURCE_INDICES, STATE_MAP, type InferenceReply } from './contract';
 import { createInferenceWorker } from './inference';
@@ -47,6 +47,14 @@ function setup() {
 }
 
 describe('inference worker', () => {
+  it('loads the runtime from the module the page compiled for both workers', async () => {
+    const { fake, worker } = setup();
+    const load = vi.spyOn(fake.runtime, 'load');
+    const runtime = { module: {}, build: 'litert_wasm_internal' };
+    await worker.handle({ type: 'init', payload: { modelBuffer: fakeModelBytes('pulse'), stateJson: {}, projBuffer: fakeModelBytes('proj'), runtime } });
+    expect(load).toHaveBeenCalledWith(runtime);
+  });
+
   it('answers nothing before "init" and honours "setMode" already', async () => {
     const { worker, replies, run, exportState } = setup();
     await run();

@@ -50,8 +50,8 @@ function cropValues(imgData: unknown): Float32Array {
 }
 
 /** Loads the runtime and compiles two models; the first is freed again if the second fails. */
-export async function loadModelPair<M>(runtime: PulseRuntime<unknown, M>, first: [unknown, string], second: [unknown, string]): Promise<[M, M]> {
-  await runtime.load();
+export async function loadModelPair<M>(runtime: PulseRuntime<unknown, M>, first: [unknown, string], second: [unknown, string], compiled?: unknown): Promise<[M, M]> {
+  await runtime.load(compiled);
   const a = await runtime.compile(modelBytes(first[0], first[1]));
   try {
     return [a, await runtime.compile(modelBytes(second[0], second[1]))];
@@ -76,7 +76,7 @@ export function createInferenceWorker<T, M>(deps: WorkerDeps<T, M, InferenceRepl
   let lowPowerMode = false;
 
   async function init(payload: InferenceInitPayload): Promise<void> {
-    const [main, proj] = await loadModelPair(runtime, [payload?.modelBuffer, 'The pulse model'], [payload?.projBuffer, 'The projection model']);
+    const [main, proj] = await loadModelPair(runtime, [payload?.modelBuffer, 'The pulse model'], [payload?.projBuffer, 'The projection model'], payload?.runtime);
     // The new set is built whole before it replaces the old one; until then runs go on with the
     // old models, and a failure leaves them untouched.
     await enqueue(() => {

@@ -7,8 +7,11 @@ export interface InputDetail {
 }
 
 export interface PulseRuntime<T = unknown, M = unknown> {
-  /** Loads the runtime; later calls reuse the first load (a second load would throw). */
-  load(): Promise<void>;
+  /**
+   * Loads the runtime, from `compiled` when the page handed one over; later calls reuse the first
+   * load (a second load would throw).
+   */
+  load(compiled?: unknown): Promise<void>;
   /** Compiles a model from its bytes for the CPU back end. */
   compile(bytes: Uint8Array): Promise<M>;
   /** The model's inputs in its own order. */

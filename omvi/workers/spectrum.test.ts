@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePulseRuntime, fakeModelBytes, type FakeModel } from '../../test/fakePulseRuntime';
 import type { PsdReply } from './contract';
 import { createSpectrumWorker } from './spectrum';
@@ -20,6 +20,14 @@ function setup(psdModel = 'psd') {
 }
 
 describe('spectrum worker', () => {
+  it('loads the runtime from the module the page compiled for both workers', async () => {
+    const { fake, worker } = setup();
+    const load = vi.spyOn(fake.runtime, 'load');
+    const runtime = { module: {}, build: 'litert_wasm_internal' };
+    await worker.handle({ type: 'init', payload: { sqiBuffer: fakeModelBytes('sqi'), psdBuffer: fakeModelBytes('psd'), runtime } });
+    expect(load).toHaveBeenCalledWith(runtime);
+  });
+
   it('answers nothing before "init", then reads every output by position and frees everything', async () => {
     const { init, run, replies, fake } = setup();
     await run();

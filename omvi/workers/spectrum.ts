@@ -20,7 +20,7 @@ export function createSpectrumWorker<T, M>(deps: SpectrumDeps<T, M>) {
   let lowPowerMode = false;
 
   async function init(payload: PsdInitPayload): Promise<void> {
-    const [sqi, psd] = await loadModelPair(runtime, [payload?.sqiBuffer, 'The signal quality model'], [payload?.psdBuffer, 'The spectrum model']);
+    const [sqi, psd] = await loadModelPair(runtime, [payload?.sqiBuffer, 'The signal quality model'], [payload?.psdBuffer, 'The spectrum model'], payload?.runtime);
     await enqueue(() => {
       const old = models;
       models = { sqi, psd };

@@ -1,73 +1,44 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 async function freshWarmup() {
   vi.resetModules();
   return import('./warmup');
 }
 
-const marked = () =>
-  Array.from(document.head.querySelectorAll('link[data-quick-detection-preload]')).map((el) => el.getAttribute('data-quick-detection-preload'));
+const links = () => Array.from(document.head.querySelectorAll('link[data-quick-detection-preload]'));
 
 describe('camera measurement warm-up', () => {
-  beforeEach(() => {
-    document.head.innerHTML = '<link rel="preload" as="script" href="/omvi/main.js">';
-    vi.useFakeTimers();
-  });
   afterEach(() => {
-    vi.useRealTimers();
     document.head.innerHTML = '';
   });
 
-  it('adds the immediate links at once, the deferred ones after 400 ms, each once', async () => {
-    const { warmQuickDetection } = await freshWarmup();
-    warmQuickDetection();
-    warmQuickDetection();
-    expect(marked()).toEqual([
-      'prefetch:/omvi/index.html?embed=1',
-      'preload:/omvi/main.js',
-      'preload:/omvi/inference_worker.js',
-      'preload:/omvi/psd_worker.js',
-      'preload:/omvi/plot_worker.js',
-    ]);
-    const doc = document.head.querySelector('link[data-quick-detection-preload^="prefetch:/omvi/index"]')!;
-    expect(doc.hasAttribute('as')).toBe(false);
-    const main = document.head.querySelector('link[data-quick-detection-preload="preload:/omvi/main.js"]')!;
-    expect([main.getAttribute('as'), main.getAttribute('type'), main.getAttribute('crossorigin')]).toEqual(['script', 'text/javascript', null]);
-
-    vi.advanceTimersByTime(399);
-    expect(marked()).toHaveLength(5);
-    vi.advanceTimersByTime(1);
-    warmQuickDetection();
-    vi.advanceTimersByTime(1000);
-    const all = marked();
-    expect(all).toHaveLength(12);
-    expect(new Set(all).size).toBe(12);
-    const state = document.head.querySelector('link[data-quick-detection-preload="prefetch:/omvi/models/state.gz"]')!;
-    expect([state.getAttribute('as'), state.getAttribute('type'), state.getAttribute('crossorigin')]).toEqual([
-      'fetch',
-      'application/gzip',
-      'anonymous',
-    ]);
-    // The start page's own unmarked preload stays beside the marked one.
-    expect(document.head.querySelectorAll('link[href="/omvi/main.js"]')).toHaveLength(2);
-  });
-
-  it('uses an idle callback with a 1500 ms time-out when the browser has one', async () => {
-    const idle = vi.fn();
-    vi.stubGlobal('requestIdleCallback', idle);
-    const { warmQuickDetection } = await freshWarmup();
-    warmQuickDetection();
-    expect(idle).toHaveBeenCalledTimes(1);
-    expect(idle.mock.calls[0][1]).toEqual({ timeout: 1500 });
-    idle.mock.calls[0][0]();
-    expect(marked()).toHaveLength(12);
-  });
-
-  it('loads the measuring modal once and shares the load', async () => {
+  it('loads the measuring modal once and shares the load, and hints nothing of the measuring page', async () => {
     const { warmQuickDetection, loadFacePulseMeasureModal } = await freshWarmup();
     const first = loadFacePulseMeasureModal();
     warmQuickDetection();
+    warmQuickDetection();
     expect(loadFacePulseMeasureModal()).toBe(first);
     expect(typeof (await first).FacePulseMeasureModal).toBe('function');
+    expect(links()).toHaveLength(0);
+  });
+
+  it('hints the page, its models and state files once, each as a prefetch, and not its scripts', async () => {
+    document.head.innerHTML = '<link rel="prefetch" href="/omvi/models/model.tflite">';
+    const { prefetchQuickDetectionFiles } = await freshWarmup();
+    prefetchQuickDetectionFiles();
+    prefetchQuickDetectionFiles();
+    const models = ['model.tflite', 'proj.tflite', 'blaze_face_short_range.tflite', 'sqi_model.tflite', 'psd_model.tflite', 'state.gz', 'state.json'];
+    expect(links().map((el) => el.getAttribute('data-quick-detection-preload'))).toEqual([
+      'prefetch:/omvi/index.html?embed=1',
+      ...models.map((f) => `prefetch:/omvi/models/${f}`),
+    ]);
+    const attributes = (href: string) => {
+      const el = document.head.querySelector(`link[data-quick-detection-preload="prefetch:${href}"]`)!;
+      return [el.getAttribute('as'), el.getAttribute('type'), el.getAttribute('crossorigin')];
+    };
+    expect(attributes('/omvi/index.html?embed=1')).toEqual([null, null, null]);
+    expect(attributes('/omvi/models/state.gz')).toEqual(['fetch', 'application/gzip', 'anonymous']);
+    // a link the page had before is left beside the marked one
+    expect(document.head.querySelectorAll('link[href="/omvi/models/model.tflite"]')).toHaveLength(2);
   });
 });

@@ -62,15 +62,11 @@ export function addPreloadLink(link: PreloadLink): void {
   document.head.appendChild(el);
 }
 
+// Prefetches, not preloads: the page loads these files in a frame of its own, where a preload
+// made by this document would go unused (and be reported so).
 function linkFor(asset: QuickDetectionPreloadAsset): PreloadLink {
   if (asset.as === 'document') return { rel: 'prefetch', href: asset.href };
-  return {
-    rel: asset.priority === 'immediate' ? 'preload' : 'prefetch',
-    href: asset.href,
-    as: asset.as,
-    type: asset.type,
-    crossOrigin: asset.as === 'fetch' ? 'anonymous' : undefined,
-  };
+  return { rel: 'prefetch', href: asset.href, as: asset.as, type: asset.type, crossOrigin: asset.as === 'fetch' ? 'anonymous' : undefined };
 }
 
 type FacePulseModalModule = typeof import('../../measurement/FacePulseMeasureModal');
@@ -84,34 +80,31 @@ export function loadFacePulseMeasureModal(): Promise<FacePulseModalModule> {
 }
 
 let warmed = false;
-let deferredScheduled = false;
+let hinted = false;
 
-export const DEFERRED_IDLE_TIMEOUT_MS = 1500;
-export const DEFERRED_FALLBACK_DELAY_MS = 400;
-
-function scheduleDeferred(): void {
-  if (deferredScheduled) return;
-  deferredScheduled = true;
-  const run = () => {
-    for (const asset of QUICK_DETECTION_PRELOAD_ASSETS) {
-      if (asset.priority === 'deferred') addPreloadLink(linkFor(asset));
-    }
-  };
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(run, { timeout: DEFERRED_IDLE_TIMEOUT_MS });
-  } else {
-    window.setTimeout(run, DEFERRED_FALLBACK_DELAY_MS);
-  }
-}
-
-/** Warms the camera measurement once per page. */
+/**
+ * Warms the camera measurement once per page: the measuring modal's module only. Nothing of the
+ * measuring page itself is fetched here, so the first screen has the link to itself.
+ */
 export function warmQuickDetection(): void {
   if (warmed) return;
   warmed = true;
   // A failed load is kept as it is and surfaces when the modal is opened.
   loadFacePulseMeasureModal().catch(() => undefined);
+}
+
+/**
+ * Hints the measuring page's document, models and state files once per page, as the hidden frame is
+ * mounted after the first screen. The page asks for its models only once its face detector is up,
+ * so they load beside it; its cache worker fetches the document apart from the frame's own copy in
+ * the browser's cache, so the prefetched copy is the one a later visit revalidates instead of
+ * downloading it again. The scripts get no hint: the frame asks for them at once, and the cache
+ * worker's copies revalidate well.
+ */
+export function prefetchQuickDetectionFiles(): void {
+  if (hinted) return;
+  hinted = true;
   for (const asset of QUICK_DETECTION_PRELOAD_ASSETS) {
-    if (asset.priority === 'immediate') addPreloadLink(linkFor(asset));
+    if (asset.as !== 'script') addPreloadLink(linkFor(asset));
   }
-  scheduleDeferred();
 }

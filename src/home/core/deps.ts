@@ -19,12 +19,13 @@ import {
   type OnboardingStep,
 } from '../../app/onboardingChecklist';
 import { consumeDemoHistoryReset, consumeOndriIntroPending, markOndriIntroDone } from '../../app/auth/session';
-import { loadFacePulseMeasureModal, warmQuickDetection } from '../../app/shell/warmup';
+import { loadFacePulseMeasureModal, prefetchQuickDetectionFiles, warmQuickDetection } from '../../app/shell/warmup';
 import { readStorage, removeStorage, writeStorage, type StorageKind } from '../../app/storage';
 import { readInitialColorScheme, type ColorScheme } from '../../app/ui/useColorScheme';
 import * as ble from '../../devices/bleAdapter';
 import { readCameraEnvironment, type CameraEnvironment } from '../handoffs/camera';
 import type { LifetimeTimers } from './lifetime';
+import { createHomeRequests, type HomeRequests } from './startup';
 
 type Endpoints = typeof endpoints;
 
@@ -107,6 +108,8 @@ export interface HomeSession {
 
 export interface HomeLoaders {
   warmQuickDetection(): void;
+  /** Link hints for the measuring page's files, once the first screen is usable. */
+  prefetchQuickDetectionFiles?(): void;
   loadFacePulseMeasureModal: typeof loadFacePulseMeasureModal;
   loadOfflineAssistantRag: typeof loadOfflineAssistantRag;
 }
@@ -131,6 +134,8 @@ export interface HomeDeps {
   /** Where window events are heard; none outside a browser. */
   window: Window | undefined;
   log: Pick<Console, 'warn' | 'error'>;
+  /** The screen's server requests in flight; absent where nothing tracks them. */
+  requests?: HomeRequests;
 }
 
 const browserTimers: LifetimeTimers = {
@@ -157,10 +162,18 @@ function vibrate(pattern: number[]): boolean {
   }
 }
 
+/** Every operation of `api`, counted while it waits for its answer. */
+function trackAll<A extends object>(requests: HomeRequests, api: A): A {
+  return Object.fromEntries(
+    Object.entries(api).map(([name, operation]) => [name, typeof operation === 'function' ? requests.track(operation as (...args: never[]) => unknown) : operation]),
+  ) as A;
+}
+
 /** The real bindings; only navigation comes from the router of the mounted screen. */
 export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
+  const requests = createHomeRequests();
   return {
-    api: {
+    api: trackAll(requests, {
       getProfile: endpoints.getProfile,
       getProfileSettings: endpoints.getProfileSettings,
       getOnboardingChecklist: endpoints.getOnboardingChecklist,
@@ -185,7 +198,7 @@ export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
       getAgentAdvice,
       streamAgentChat,
       sendAgentChat,
-    },
+    }),
     ble: {
       isBleAvailable: ble.isBleAvailable,
       bleUnavailableReason: ble.bleUnavailableReason,
@@ -213,12 +226,13 @@ export function createHomeDeps(navigate: HomeDeps['navigate']): HomeDeps {
     storage: { read: readStorage, write: writeStorage, remove: removeStorage },
     checklist: { read: readOnboardingChecklist, save: saveOnboardingChecklist, mark: (step) => markOnboardingStep(step) },
     session: { getAuthToken, consumeOndriIntroPending, markOndriIntroDone, consumeDemoHistoryReset },
-    loaders: { warmQuickDetection, loadFacePulseMeasureModal, loadOfflineAssistantRag },
+    loaders: { warmQuickDetection, prefetchQuickDetectionFiles, loadFacePulseMeasureModal, loadOfflineAssistantRag },
     timers: browserTimers,
     now: () => Date.now(),
     random: () => Math.random(),
     navigate,
     window: typeof window === 'undefined' ? undefined : window,
     log: console,
+    requests,
   };
 }
