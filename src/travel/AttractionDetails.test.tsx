@@ -160,6 +160,8 @@ describe('AttractionDetails position and compass', () => {
     const selections = vi.mocked(selectNearbyRiskPoints).mock.calls.length;
     const view = fake.last();
     const flights = view.flights.length;
+    // the heading listener is attached in an effect: let it run before the event
+    await act(async () => {});
     act(() => void window.dispatchEvent(Object.assign(new Event('deviceorientationabsolute'), { alpha: 90, absolute: true })));
     expect(screen.getByText('朝向 西 270°')).toBeTruthy();
     expect(vi.mocked(selectNearbyRiskPoints).mock.calls.length).toBe(selections);

@@ -66,8 +66,12 @@ describe('lazily loaded screens', () => {
     mount(lazyScreen(load, 'Profile', e));
     expect(await screen.findByText(SCREEN_OFFLINE_MESSAGE)).toBeTruthy();
     online = true;
-    await act(async () => {
-      window.dispatchEvent(new Event('online'));
+    // the notice listens from its effect, which a loaded runner may not have run yet
+    await vi.waitFor(async () => {
+      await act(async () => {
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(load).toHaveBeenCalledTimes(2);
     });
     expect(await screen.findByRole('heading', { name: '个人中心' }, { timeout: 5000 })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
