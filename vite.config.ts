@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { iconFontPlugin } from './tools/icon-font.mjs';
 import { connectSrcDirective } from './src/app/api/connectPolicy';
+import { appServiceWorker } from './pwa.config';
 
 // The start page's connect-src names the hosts this build can reach, from its own settings.
 function connectPolicyPlugin(): Plugin {
@@ -22,7 +23,7 @@ function connectPolicyPlugin(): Plugin {
 const apiTarget = process.env.CW_API_PROXY || 'http://127.0.0.1:5174';
 
 export default defineConfig({
-  plugins: [react(), iconFontPlugin(), connectPolicyPlugin()],
+  plugins: [react(), iconFontPlugin(), connectPolicyPlugin(), appServiceWorker()],
   build: {
     outDir: process.env.CW_DIST_DIR || 'dist',
     emptyOutDir: true,
