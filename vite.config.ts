@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { iconFontPlugin } from './tools/icon-font.mjs';
 import { compressedCopiesPlugin } from './tools/compress-build.mjs';
 import { connectSrcDirective } from './src/app/api/connectPolicy.ts';
+import { appServiceWorker } from './pwa.config.ts';
 
 // The start page's connect-src names the hosts this build can reach, from its own settings.
 function connectPolicyPlugin(): Plugin {
@@ -23,7 +24,8 @@ function connectPolicyPlugin(): Plugin {
 const apiTarget = process.env.CW_API_PROXY || 'http://127.0.0.1:5174';
 
 export default defineConfig({
-  plugins: [react(), iconFontPlugin(), connectPolicyPlugin(), compressedCopiesPlugin()],
+  // compressed copies last, so the service worker's files get them too
+  plugins: [react(), iconFontPlugin(), connectPolicyPlugin(), appServiceWorker(), compressedCopiesPlugin()],
   build: {
     outDir: process.env.CW_DIST_DIR || 'dist',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot, RootErrorBoundary, warmQuickDetection } from './app';
+import { registerAppServiceWorker } from './app/shell/serviceWorker';
 import './app/styles.css';
 
 const rootElement = document.getElementById('root');
@@ -21,3 +22,6 @@ createRoot(rootElement).render(
 );
 
 window.setTimeout(warmQuickDetection, 0);
+
+// only a build has a worker to register
+if (import.meta.env.PROD) registerAppServiceWorker();

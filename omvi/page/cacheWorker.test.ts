@@ -67,9 +67,10 @@ function setup(network: (req: Request) => Promise<Response>) {
 }
 
 describe('cache worker', () => {
-  it('precaches the core files and takes over at once; activation drops other caches', async () => {
+  it('precaches the core files and takes over at once; activation drops its older caches and keeps the app worker\'s', async () => {
     const w = setup(async () => new Response('net'));
     w.stores.set('omvi-v1', new Map());
+    w.stores.set('workbox-precache-v2-https://app.test/', new Map());
     await w.lifetime('install');
     expect([...w.stores.get(CACHE_NAME)!.keys()]).toEqual([
       'https://app.test/omvi/',
@@ -81,7 +82,7 @@ describe('cache worker', () => {
       'https://app.test/omvi/manifest.json',
     ]);
     await w.lifetime('activate');
-    expect([...w.stores.keys()]).toEqual([CACHE_NAME]);
+    expect([...w.stores.keys()].sort()).toEqual([CACHE_NAME, 'workbox-precache-v2-https://app.test/']);
     expect(w.log).toEqual(['skipWaiting', 'claim']);
   });
 

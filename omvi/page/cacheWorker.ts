@@ -2,6 +2,7 @@
 // icons, vendored packages) cache first with a refresh behind, so the page works offline after a visit.
 
 export const CACHE_NAME = 'omvi-v2';
+const CACHE_PREFIX = 'omvi-';
 export const CORE_ASSETS = ['./', './index.html', './main.js', './inference_worker.js', './psd_worker.js', './plot_worker.js', './manifest.json'];
 
 interface ExtendableEvent {
@@ -37,7 +38,8 @@ export function installCacheWorker(scope: CacheWorkerScope): void {
     event.waitUntil(
       scope.caches
         .keys()
-        .then((names) => Promise.all(names.filter((n) => n !== CACHE_NAME).map((n) => scope.caches.delete(n))))
+        // only this page's older caches: the app's own worker keeps its caches on the same origin
+        .then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE_NAME).map((n) => scope.caches.delete(n))))
         .then(() => scope.clients.claim()),
     );
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequestError } from '../api/apiErrors';
 import type { AuthResult, AuthStatus } from '../api/endpoints';
+import { deferred } from '../../../test/deferred';
 import { fakeSignInApi, fakeSignInDeps, signInOk as ok } from '../../../test/fakeSignInApi';
 import { createSignInController, type SignInController, type SignInDeps } from './signInController';
 import { PENDING_BIND_KEY } from './pendingBind';
@@ -102,15 +103,18 @@ describe('opening', () => {
     expect(controller.view()).toMatchObject({ emailOnly: true, effectiveMethod: 'email', otherMethodsOffered: false });
   });
 
-  it('empties a confirmation typed before the status answered when it returns to login mode', async () => {
-    const { controller } = setup({ shellPlatform: 'web' });
+  it('keeps a tab chosen, and what was typed, before a slow status answer arrives', async () => {
+    const { controller, api } = setup({ shellPlatform: 'web' });
     current = controller;
+    const status = deferred<Record<string, unknown>>();
+    api.getAuthStatus.mockImplementation(() => status.promise);
     const opening = controller.open();
+    expect(controller.getState()).toMatchObject({ method: 'email', emailMode: 'login' });
     controller.setEmailMode('register');
     controller.setConfirmPassword('typed-early');
+    status.resolve({ wechat_mini_configured: false });
     await opening;
-    controller.setEmailMode('register');
-    expect(controller.getState()).toMatchObject({ emailMode: 'register', confirmPassword: '' });
+    expect(controller.getState()).toMatchObject({ method: 'email', emailMode: 'register', confirmPassword: 'typed-early', formVisible: true });
   });
 });
 

@@ -585,6 +585,11 @@ export function createSignInController(deps: SignInDeps): SignInController {
         showNotice('info', `检测到${bindProviderLabel(stored.provider)}绑定仍需手机号验证，请继续完成验证。`);
       }
       if (launch.wechatError) showNotice('error', launch.wechatError);
+      // A plain browser starts in e-mail login at once, not when the status answers: on a slow link
+      // that comes seconds later, after the user may have chosen another tab, and the choice stays.
+      if (deps.shellPlatform === 'web' && !deps.inMiniProgram) {
+        update({ method: 'email', emailMode: 'login', ...(state.emailMode !== 'login' ? { confirmPassword: '' } : {}) });
+      }
       let patch: Partial<SignInState>;
       try {
         const status = (await deps.api.getAuthStatus()) as Record<string, unknown> | null;
@@ -594,10 +599,7 @@ export function createSignInController(deps: SignInDeps): SignInController {
       } catch {
         patch = { wechatConfigured: false, wechatAvailable: false, bindTtlSeconds: DEFAULT_BIND_TOKEN_TTL_SECONDS };
       }
-      const plain = deps.shellPlatform === 'web' && !deps.inMiniProgram;
-      // back to login mode, which like a tap on its tab empties the confirmation
-      const emailLogin = { method: 'email' as const, emailMode: 'login' as const, ...(state.emailMode !== 'login' ? { confirmPassword: '' } : {}) };
-      update({ ...patch, formVisible: true, ...(plain ? emailLogin : {}) });
+      update({ ...patch, formVisible: true });
     },
     dispose() {
       disposed = true;

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatTimeline } from './ChatTimeline';
+import { CHAT_GROUP_SIZE, ChatTimeline } from './ChatTimeline';
 import { activeAssistantMessage, appendChatMessage, buildChatTimelineItems, type ChatMessage } from './messages';
 import { buildAssistantProgress } from './progress';
 
@@ -54,5 +54,30 @@ describe('ChatTimeline', () => {
     view.rerender(draw(appendChatMessage(messages, message('m300', 'assistant', '新的回答', false))));
     expect(avatarRenders.count).toBe(1);
     expect(document.querySelectorAll('[data-message-id]')).toHaveLength(301);
+  });
+
+  it('draws rows in groups by position: appends keep every row where it was, and all but the last two groups may skip drawing', () => {
+    const chat = (n: number) => Array.from({ length: n }, (_, i) => message(`m${i}`, i % 2 ? 'assistant' : 'user', `第 ${i} 条`));
+    const groups = () =>
+      Array.from(document.querySelectorAll('.home-chat__group')).map((g) => [g.querySelectorAll('[data-message-id]').length, g.classList.contains('home-chat__group--settled')]);
+    const view = render(draw(chat(CHAT_GROUP_SIZE * 2 + 5)));
+    expect(groups()).toEqual([
+      [CHAT_GROUP_SIZE, true],
+      [CHAT_GROUP_SIZE, false],
+      [5, false],
+    ]);
+    const first = document.querySelector('[data-message-id="m0"]');
+    const last = document.querySelector(`[data-message-id="m${CHAT_GROUP_SIZE * 2 + 4}"]`);
+    view.rerender(draw(chat(CHAT_GROUP_SIZE * 3 + 1)));
+    expect(groups()).toEqual([
+      [CHAT_GROUP_SIZE, true],
+      [CHAT_GROUP_SIZE, true],
+      [CHAT_GROUP_SIZE, false],
+      [1, false],
+    ]);
+    expect(document.querySelector('[data-message-id="m0"]')).toBe(first);
+    expect(document.querySelector(`[data-message-id="m${CHAT_GROUP_SIZE * 2 + 4}"]`)).toBe(last);
+    // one list, oldest first, whatever the grouping
+    expect(Array.from(document.querySelectorAll('[data-message-id]'), (el) => el.getAttribute('data-message-id'))).toEqual(chat(CHAT_GROUP_SIZE * 3 + 1).map((m) => m.id));
   });
 });

@@ -112,12 +112,49 @@ export interface ChatTimelineProps {
   isSendingMessage: boolean;
 }
 
+/** Rows per group: a long chat is laid out and painted a group at a time. */
+export const CHAT_GROUP_SIZE = 20;
+
+interface GroupProps extends ChatTimelineProps {
+  /** Not one of the last two groups: it may skip layout and paint while out of view. */
+  settled: boolean;
+}
+
+// only the active row shows typing dots, so only it hears of a send starting or ending
+const rowProps = (item: ChatTimelineItem, { progress, isSendingMessage }: GroupProps): ChatTimelineRowProps => ({
+  item,
+  progress: progress[item.msg.id],
+  isSendingMessage: item.isActive && isSendingMessage,
+});
+
+// a group draws again only when one of its rows would
+const sameGroup = (a: GroupProps, b: GroupProps) =>
+  a.settled === b.settled && a.items.length === b.items.length && a.items.every((item, i) => sameRow(rowProps(item, a), rowProps(b.items[i], b)));
+
+const ChatTimelineGroup = memo(function ChatTimelineGroup(props: GroupProps) {
+  return (
+    <div className={`home-chat__group${props.settled ? ' home-chat__group--settled' : ''}`}>
+      {props.items.map((item) => (
+        <ChatTimelineRow key={item.msg.id} {...rowProps(item, props)} />
+      ))}
+    </div>
+  );
+}, sameGroup);
+
 export function ChatTimeline({ items, progress, isSendingMessage }: ChatTimelineProps) {
+  // Groups by position, so an append never moves a row into another group. The last two always
+  // hold a screenful at their real size, which keeps scrolling to the end exact.
+  const count = Math.ceil(items.length / CHAT_GROUP_SIZE);
   return (
     <>
-      {items.map((item) => (
-        // only the active row shows typing dots, so only it hears of a send starting or ending
-        <ChatTimelineRow key={item.msg.id} item={item} progress={progress[item.msg.id]} isSendingMessage={item.isActive && isSendingMessage} />
+      {Array.from({ length: count }, (_, g) => (
+        <ChatTimelineGroup
+          key={g}
+          items={items.slice(g * CHAT_GROUP_SIZE, (g + 1) * CHAT_GROUP_SIZE)}
+          progress={progress}
+          isSendingMessage={isSendingMessage}
+          settled={g < count - 2}
+        />
       ))}
     </>
   );

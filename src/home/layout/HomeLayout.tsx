@@ -8,6 +8,7 @@ import { ActionMenu, HomeToast } from './Floating';
 import { HomeHeader } from './Header';
 import { MeasuringModalSlot } from './MeasuringModal';
 import { HomeOverlays } from './Overlays';
+import { usePageHidden } from './pageVisibility';
 import { QuickReplyChips } from './QuickReplies';
 import { HealthSummaryBanner, MainTaskCard, PreparationCard, Spo2Card } from './StatusCards';
 import './home.css';
@@ -35,11 +36,14 @@ export function HomeLayout() {
     platform: s.layout.shellPlatform,
     focused: s.layout.composerFocused,
   }));
+  const hidden = usePageHidden();
   const classes = [
     'home-screen',
     dark ? 'home-screen--dark' : 'home-screen--light',
     platform === 'web' ? 'home-screen--web' : 'home-screen--native',
     focused ? 'home-screen--focused' : '',
+    // the endless breathing and floating pause while nobody can see them
+    hidden ? 'home-screen--hidden' : '',
   ].filter(Boolean);
   return (
     <div
