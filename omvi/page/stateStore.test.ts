@@ -72,17 +72,17 @@ describe('state store', () => {
 });
 
 describe('state files', () => {
-  it('reads the plain file past the HTTP cache', async () => {
+  it('reads the plain file past the HTTP cache, revalidated rather than downloaded again', async () => {
     const { impl, calls } = fakeFetch({ [STATE_JSON_URL]: Response.json(RECORD) });
     expect(await loadStateJson({ describeModelLoadError: describeLoad, fetchImpl: impl })).toEqual(RECORD);
-    expect(calls).toEqual([`${STATE_JSON_URL} no-store`]);
+    expect(calls).toEqual([`${STATE_JSON_URL} no-cache`]);
   });
 
   it('falls back to the gzip file, decompressed as a stream', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { impl, calls } = fakeFetch({ [STATE_GZIP_URL]: () => new Response(gzipSync(JSON.stringify(RECORD))) });
     expect(await loadStateJson({ describeModelLoadError: describeLoad, fetchImpl: impl })).toEqual(RECORD);
-    expect(calls).toEqual([`${STATE_JSON_URL} no-store`, `${STATE_GZIP_URL} no-store`]);
+    expect(calls).toEqual([`${STATE_JSON_URL} no-cache`, `${STATE_GZIP_URL} no-cache`]);
     expect(console.warn).toHaveBeenCalledWith('Failed to load plain state.json, falling back to gzip.');
   });
 

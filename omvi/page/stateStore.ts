@@ -95,16 +95,20 @@ export async function deleteSavedState(db: Promise<IDBDatabase | null>): Promise
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+// Past the HTTP cache, but revalidated rather than fetched whole: an unchanged file costs a 304, not a
+// download, on every start over a metered link.
+const STATE_FETCH: RequestInit = { cache: 'no-cache' };
+
 /** The plain state file, fetched past the HTTP cache. */
 export async function fetchJsonState(url: string, fetchImpl: Fetch = (i, o) => fetch(i, o)): Promise<StateRecord> {
-  const res = await fetchImpl(url, { cache: 'no-store' });
+  const res = await fetchImpl(url, STATE_FETCH);
   if (!res.ok) throw new Error(`Fetch failed: ${url}`);
   return (await res.json()) as StateRecord;
 }
 
 /** The gzip state file, decompressed as a stream. Decode failures name gzip, so they map to the decode text. */
 export async function fetchGzipJsonState(url: string, fetchImpl: Fetch = (i, o) => fetch(i, o)): Promise<StateRecord> {
-  const res = await fetchImpl(url, { cache: 'no-store' });
+  const res = await fetchImpl(url, STATE_FETCH);
   if (!res.ok) throw new Error(`Fetch failed: ${url}`);
   if (!res.body) throw new Error('Model body stream is unavailable.');
   if (typeof DecompressionStream === 'undefined') throw new Error('DecompressionStream is unavailable: cannot decompress gzip state.');
