@@ -1,8 +1,9 @@
 // The stand-in's static files: the built app from its folder, each in the best encoding the
 // client accepts (the build writes .br and .gz copies beside the files it ships), streamed.
-import { createReadStream } from 'node:fs';
+import { createReadStream, readdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -57,9 +58,25 @@ export function chooseEncoding(header, available) {
   return 'identity';
 }
 
-/** Content-hashed build files and versioned vendor folders never change under their address. */
-export function isImmutable(rel) {
-  if (rel.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel)) return true;
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
+let publicNamesCache = null;
+
+/** The files of public/ as build paths ("/assets/ondri-ref-portrait.png"): copied under fixed names. */
+export function publicNames(dir = publicDir) {
+  try {
+    const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+    return new Set(files.map((f) => `/${path.relative(dir, path.join(f.parentPath, f.name)).split(path.sep).join('/')}`));
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Content-hashed build files and versioned vendor folders never change under their address. A file
+ * of public/ keeps its name from build to build, however hashed the name looks, so it is revalidated.
+ */
+export function isImmutable(rel, fixedNames = (publicNamesCache ??= publicNames())) {
+  if (rel.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel)) return !fixedNames.has(rel);
   return /^\/omvi\/vendor\/(?:@[^/]+\/)?[^/@]+@\d[^/]*\//.test(rel);
 }
 

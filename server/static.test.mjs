@@ -4,7 +4,7 @@ import http from 'node:http';
 import { utimesSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { chooseEncoding } from './static.mjs';
+import { chooseEncoding, isImmutable, publicNames } from './static.mjs';
 import { startStandIn } from './test-server.mjs';
 
 describe('choosing an encoding', () => {
@@ -66,6 +66,26 @@ beforeAll(async () => {
   utimesSync(path.join(standIn.dist, 'stale.json.br'), old, old);
 });
 afterAll(() => standIn.close());
+
+describe('what never changes under its address', () => {
+  const fixed = new Set(['/assets/ondri-ref-portrait.png', '/assets/earphone-BNu-7z7r.svg']);
+  it.each([
+    ['/assets/index-CChNO7TN.js', true],
+    ['/assets/ondri-ref-portrait.png', false],
+    ['/assets/earphone-BNu-7z7r.svg', false],
+    ['/assets/heimahe.jpg', false],
+    ['/omvi/vendor/@litertjs/core@2.5.3/wasm/x.wasm', true],
+    ['/omvi/vendor/fflate/index.js', false],
+    ['/sw.js', false],
+  ])('%s: %s', (rel, immutable) => {
+    expect(isImmutable(rel, fixed)).toBe(immutable);
+  });
+
+  it('knows the fixed names of the project public folder', () => {
+    expect(publicNames().has('/assets/ondri-ref-portrait.png')).toBe(true);
+    expect(publicNames('/nonexistent-dir').size).toBe(0);
+  });
+});
 
 describe('static files in the accepted encoding', () => {
   it.each([
