@@ -6,15 +6,15 @@ import type {
   MapPlatform,
   MapView,
   MapViewSettings,
-  MarkerIconSpec,
-  TooltipSpec,
+  MarkerIcon,
+  MapTooltip,
 } from '../src/travel/onlineMap';
 import type { GeoPoint } from '../src/travel/guideMap';
 
 export type FakeLayer =
   | { kind: 'polyline'; points: readonly GeoPoint[]; style: LineStyle; onClick?: () => void }
-  | { kind: 'circle'; center: GeoPoint; radiusMeters: number; style: LineStyle; tooltip?: TooltipSpec }
-  | { kind: 'marker'; point: GeoPoint; icon: MarkerIconSpec; onClick?: () => void; tooltip?: TooltipSpec };
+  | { kind: 'circle'; center: GeoPoint; radiusMeters: number; style: LineStyle; tooltip?: MapTooltip }
+  | { kind: 'marker'; point: GeoPoint; icon: MarkerIcon; onClick?: () => void; tooltip?: MapTooltip };
 
 export interface FakeMapView extends MapView {
   container: HTMLElement;

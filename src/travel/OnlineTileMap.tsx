@@ -25,7 +25,7 @@ import {
   widenBounds,
   type MapView,
   type OverlayGroup,
-  type TooltipSpec,
+  type MapTooltip,
 } from './onlineMap';
 import { riskSeverityLabel, type RiskPoint, type RiskZone } from './riskLayer';
 import './guideMaps.css';
@@ -50,7 +50,7 @@ interface LiveView {
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10;
 
-function riskTooltip(entry: RiskPoint | RiskZone, offset: readonly [number, number], opacity?: number): TooltipSpec {
+function riskTooltip(entry: RiskPoint | RiskZone, offset: readonly [number, number], opacity?: number): MapTooltip {
   return { lines: [`${entry.label} · ${riskSeverityLabel(entry.severity)}`, entry.caseLabel], offset, opacity };
 }
 

@@ -10,9 +10,9 @@ import {
   type GeoBounds,
   type MapPlatform,
   type MapView,
-  type MarkerIconSpec,
+  type MarkerIcon,
   type OverlayGroup,
-  type TooltipSpec,
+  type MapTooltip,
 } from './onlineMap';
 
 function element(tag: string, className: string, style: Partial<CSSStyleDeclaration> = {}, text?: string): HTMLElement {
@@ -56,10 +56,10 @@ export function createRiskPointIcon(severity: RiskSeverity): L.DivIcon {
   return divIcon(root, 26);
 }
 
-function iconFor(spec: MarkerIconSpec): L.DivIcon {
-  if (spec.kind === 'spot') return createSpotIcon(spec.active, spec.oxygenSupply);
-  if (spec.kind === 'position') return createPositionIcon(spec.heading);
-  return createRiskPointIcon(spec.severity);
+function iconFor(icon: MarkerIcon): L.DivIcon {
+  if (icon.kind === 'spot') return createSpotIcon(icon.active, icon.oxygenSupply);
+  if (icon.kind === 'position') return createPositionIcon(icon.heading);
+  return createRiskPointIcon(icon.severity);
 }
 
 function tooltipContent(lines: readonly string[]): HTMLElement {
@@ -68,7 +68,7 @@ function tooltipContent(lines: readonly string[]): HTMLElement {
   return box;
 }
 
-function bindTooltip(layer: L.Layer, tooltip: TooltipSpec | undefined) {
+function bindTooltip(layer: L.Layer, tooltip: MapTooltip | undefined) {
   if (!tooltip) return;
   layer.bindTooltip(tooltipContent(tooltip.lines), {
     direction: 'top',

@@ -43,7 +43,7 @@ export function isNetworkOnline(): boolean {
   return !(typeof navigator !== 'undefined' && navigator.onLine === false);
 }
 
-export interface TooltipSpec {
+export interface MapTooltip {
   /** Its lines, each set as text. */
   lines: readonly string[];
   offset: readonly [number, number];
@@ -59,7 +59,7 @@ export interface LineStyle {
   dashArray?: string;
 }
 
-export type MarkerIconSpec =
+export type MarkerIcon =
   | { kind: 'spot'; active: boolean; oxygenSupply: boolean }
   | { kind: 'position'; heading: number | null }
   | { kind: 'risk'; severity: RiskSeverity };
@@ -67,8 +67,8 @@ export type MarkerIconSpec =
 export interface OverlayGroup {
   clear(): void;
   addPolyline(points: readonly GeoPoint[], style: LineStyle, onClick?: () => void): void;
-  addCircle(center: GeoPoint, radiusMeters: number, style: LineStyle & { fillColor: string; fillOpacity: number }, tooltip?: TooltipSpec): void;
-  addMarker(point: GeoPoint, icon: MarkerIconSpec, onClick?: () => void, tooltip?: TooltipSpec): void;
+  addCircle(center: GeoPoint, radiusMeters: number, style: LineStyle & { fillColor: string; fillOpacity: number }, tooltip?: MapTooltip): void;
+  addMarker(point: GeoPoint, icon: MarkerIcon, onClick?: () => void, tooltip?: MapTooltip): void;
 }
 
 export interface TileLayer {
