@@ -11,7 +11,7 @@
 /* global window, document, requestAnimationFrame, MutationObserver -- used only in functions that run inside the page */
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.mjs';
+import { BENCH_BROWSER_ARGS, findChromium, mainThreadSeconds } from './chromium.mjs';
 import { createServer } from '../server/core.mjs';
 
 const [mode = 'idle', first, second] = process.argv.slice(2);
@@ -25,7 +25,7 @@ async function withDashboard(run) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${server.address().port}`;
   const token = api.issueToken(`bench-${mode}`, { phone: '13800000000', nickname: '耗时检查' });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath, args: BENCH_BROWSER_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     await context.addInitScript((value) => {
@@ -45,22 +45,15 @@ async function withDashboard(run) {
 
 const PARTS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
 
-/** Main-thread seconds so far: all tasks, and the script, style and layout parts of them. */
-async function mainThread(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return Object.fromEntries(['TaskDuration', ...PARTS].map((name) => [name, value(name)]));
-}
-
 const since = (after, before) => Object.fromEntries(Object.keys(after).map((name) => [name, after[name] - before[name]]));
 const partsText = (spent, scale) => PARTS.map((name) => `${name.replace('Duration', '').toLowerCase()} ${(spent[name] * scale).toFixed(0)}`).join(', ');
 
 async function idle(seconds) {
   await withDashboard(async ({ page, cdp }) => {
     await page.waitForTimeout(SETTLE_MS);
-    const before = await mainThread(cdp);
+    const before = await mainThreadSeconds(cdp);
     await page.waitForTimeout(seconds * 1000);
-    const spent = since(await mainThread(cdp), before);
+    const spent = since(await mainThreadSeconds(cdp), before);
     const perMinute = 60 / seconds;
     console.log(`Idle dashboard, ${seconds} s: main-thread task time ${spent.TaskDuration.toFixed(3)} s (${(spent.TaskDuration * perMinute).toFixed(3)} s a minute)`);
     console.log(`  per minute, ms: ${partsText(spent, perMinute * 1000)}`);
@@ -119,7 +112,7 @@ async function chat(count, sends) {
           observer.observe(document.querySelector('.home-chat'), { childList: true, subtree: true });
         });
       }, question);
-      const before = await mainThread(cdp);
+      const before = await mainThreadSeconds(cdp);
       await box.press('Enter');
       drawn.push(await page.evaluate(() => window.__cwSendDrawn));
       // the reply is in: the newest row is a finished answer and the send button is idle again
@@ -135,7 +128,7 @@ async function chat(count, sends) {
         await page.waitForTimeout(250);
       }
       await page.waitForTimeout(500);
-      tasks.push(since(await mainThread(cdp), before));
+      tasks.push(since(await mainThreadSeconds(cdp), before));
     }
     const rows = await page.locator('.home-chat__row').count();
     console.log(`Chat of ${count} saved messages (${rows} rows at the end), ${sends} sends, median:`);

@@ -8,17 +8,15 @@
 //   (or BENCH_LINK_DOWN, BENCH_LINK_UP in Mbit/s, BENCH_LINK_RTT in ms, BENCH_LINK_QUIET and
 //   BENCH_LINK_IDLE in s; build first with `npm run build`)
 /* global document, requestAnimationFrame -- used only in functions that run inside the page */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.mjs';
+import { BENCH_BROWSER_ARGS, findChromium, mainThreadSeconds } from './chromium.mjs';
+import { projectRoot as root, startStandInProcess } from './bench-server.mjs';
 import { startLink } from './bench-link/link.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: flags } = parseArgs({
   options: {
     down: { type: 'string' },
@@ -50,23 +48,6 @@ if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_P
 
 const kb = (bytes) => (bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} KB`);
 const secs = (ms) => `${(ms / 1000).toFixed(2)} s`;
-
-/** A stand-in of its own on a free port, with the test hooks the browser tests use. */
-async function startStandIn() {
-  const child = spawn(process.execPath, ['server/index.mjs'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', CW_TEST_HOOKS: '1', CW_DIST_DIR: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise((resolve, reject) => {
-    child.once('exit', () => reject(new Error('the stand-in exited early')));
-    child.stdout.on('data', (chunk) => {
-      const match = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(String(chunk));
-      if (match) resolve(Number(match[1]));
-    });
-  });
-  return { port, child };
-}
 
 /** Waits until the link has carried nothing for `quietMs`; the time waited, or null past the limit. */
 async function untilQuiet(stats, quietMs) {
@@ -103,13 +84,11 @@ async function closeIntroduction(page) {
   if (await later.isVisible().catch(() => false)) await later.click();
 }
 
-const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
 function launch(profile) {
   return chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: BROWSER_ARGS,
+    args: BENCH_BROWSER_ARGS,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   });
@@ -119,10 +98,9 @@ function launch(profile) {
 async function mainThreadTaskMs(context, page, ms) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  const read = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  const before = await read();
+  const before = (await mainThreadSeconds(cdp)).TaskDuration;
   await page.waitForTimeout(ms);
-  const after = await read();
+  const after = (await mainThreadSeconds(cdp)).TaskDuration;
   await cdp.detach();
   return (after - before) * 1000;
 }
@@ -206,7 +184,7 @@ function printTable(first, second) {
   for (const e of [...again].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(e.bytes).padStart(10)}  ${e.target}`);
 }
 
-const standIn = await startStandIn();
+const standIn = await startStandInProcess(dist, { testHooks: true });
 const link = await startLink({
   target: { host: '127.0.0.1', port: standIn.port },
   downBitsPerSecond: DOWN_MBIT * 1e6,

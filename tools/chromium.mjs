@@ -16,6 +16,18 @@ export function findChromium() {
   return null;
 }
 
+/** Flags for a measuring run: no GPU, and none of the browser's own traffic on the network. */
+export const BENCH_BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const MAIN_THREAD_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+
+/** Main-thread seconds a page has spent so far (CDP Performance.getMetrics; enable the domain first). */
+export async function mainThreadSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return Object.fromEntries(MAIN_THREAD_METRICS.map((name) => [name, value(name)]));
+}
+
 /** A vertical linear gradient; `stops` are [offset, colour] pairs. */
 export function verticalGradient(id, stops) {
   const list = stops.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('');
