@@ -1,18 +1,11 @@
 // The app's service worker, generated at build time: it precaches the build so that every screen
 // opens offline after one visit. It keeps out of /api, of other hosts (tiles, forecasts) and of
 // /omvi/, where the measuring page has a worker of its own.
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { avatarPictures } from './src/app/ui/ondriAvatarModel.ts';
+import { publicFiles } from './tools/public-files.mjs';
 
 type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['workbox']>['manifestTransforms']>[number];
-
-/** The files of public/ (copied as they are, under fixed names), as paths inside the build. */
-export function publicFiles(dir: string): Set<string> {
-  const files = readdirSync(dir, { recursive: true, withFileTypes: true });
-  return new Set(files.filter((f) => f.isFile()).map((f) => path.relative(dir, path.join(f.parentPath, f.name)).split(path.sep).join('/')));
-}
 
 /**
  * The files the build writes into assets/ carry their content in their names and need no revision,

@@ -1,9 +1,10 @@
 // The stand-in's static files: the built app from its folder, each in the best encoding the
 // client accepts (the build writes .br and .gz copies beside the files it ships), streamed.
-import { createReadStream, readdirSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { publicFiles } from '../tools/public-files.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -64,8 +65,7 @@ let publicNamesCache = null;
 /** The files of public/ as build paths ("/assets/ondri-ref-portrait.png"): copied under fixed names. */
 export function publicNames(dir = publicDir) {
   try {
-    const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
-    return new Set(files.map((f) => `/${path.relative(dir, path.join(f.parentPath, f.name)).split(path.sep).join('/')}`));
+    return new Set([...publicFiles(dir)].map((name) => `/${name}`));
   } catch {
     return new Set();
   }

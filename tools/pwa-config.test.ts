@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { publicFiles, revisionFixedNames } from '../pwa.config';
+import { revisionFixedNames } from '../pwa.config';
+import { publicFiles } from './public-files.mjs';
 
 const dirs: string[] = [];
 afterEach(() => {

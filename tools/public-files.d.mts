@@ -1,0 +1,1 @@
+export function publicFiles(dir: string): Set<string>;
