@@ -1,17 +1,16 @@
 // The app's service worker (generated at build time) keeps every screen available offline. It is
 // registered only once the page has loaded and the browser is idle, so its precaching never
 // competes with what the first screen needs.
+import { whenIdle, type IdleHost } from '../idle';
 
 export const APP_SERVICE_WORKER_URL = '/sw.js';
 export const REGISTER_IDLE_TIMEOUT_MS = 3000;
 const NO_IDLE_DELAY_MS = 1000;
 
-export interface ServiceWorkerHost {
+export interface ServiceWorkerHost extends IdleHost {
   serviceWorker?: Pick<ServiceWorkerContainer, 'register'>;
   document: Pick<Document, 'readyState'>;
   addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
-  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
-  setTimeout(callback: () => void, ms: number): unknown;
 }
 
 const browserHost = (): ServiceWorkerHost => ({
@@ -30,10 +29,7 @@ export function registerAppServiceWorker(host: ServiceWorkerHost = browserHost()
     // without the worker the app still runs; it only lacks the offline copy
     container.register(APP_SERVICE_WORKER_URL, { scope: '/' }).catch(() => undefined);
   };
-  const whenIdle = () => {
-    if (host.requestIdleCallback) host.requestIdleCallback(register, { timeout: REGISTER_IDLE_TIMEOUT_MS });
-    else host.setTimeout(register, NO_IDLE_DELAY_MS);
-  };
-  if (host.document.readyState === 'complete') whenIdle();
-  else host.addEventListener('load', whenIdle, { once: true });
+  const later = () => void whenIdle(host, register, { timeoutMs: REGISTER_IDLE_TIMEOUT_MS, fallbackMs: NO_IDLE_DELAY_MS });
+  if (host.document.readyState === 'complete') later();
+  else host.addEventListener('load', later, { once: true });
 }

@@ -1,6 +1,7 @@
 // When the home screen's start-up is over: its server requests answered and the main thread idle.
 // Work that would compete with the first screen for a slow link waits for it (the measuring
 // page's hidden frame).
+import { whenIdle, type IdleHost } from '../../app/idle';
 
 export interface HomeRequests {
   /** Wraps a server operation so that each call counts until its answer (or failure) arrives. */
@@ -44,7 +45,7 @@ export function createHomeRequests(): HomeRequests {
   };
 }
 
-export interface IdleWindow {
+export interface IdleWindow extends IdleHost {
   requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
   cancelIdleCallback?(id: number): void;
   setTimeout(callback: () => void, ms: number): number;
@@ -55,15 +56,6 @@ export interface IdleWindow {
 export const IDLE_TIMEOUT_MS = 2000;
 export const IDLE_FALLBACK_MS = 400;
 
-function whenIdle(win: IdleWindow, callback: () => void): () => void {
-  if (typeof win.requestIdleCallback === 'function') {
-    const id = win.requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
-    return () => win.cancelIdleCallback?.(id);
-  }
-  const id = win.setTimeout(callback, IDLE_FALLBACK_MS);
-  return () => win.clearTimeout(id);
-}
-
 /**
  * Calls back once the start-up's requests have been answered and the main thread has been idle
  * with none pending; requests that began meanwhile are waited for as well. Returns a cancel.
@@ -73,14 +65,18 @@ export function afterStartup(requests: Pick<HomeRequests, 'pending' | 'whenSettl
   let done = false;
   const idle = () => {
     cancels.push(
-      whenIdle(win, () => {
-        if (done) return;
-        if (requests && requests.pending() > 0) wait();
-        else {
-          done = true;
-          callback();
-        }
-      }),
+      whenIdle(
+        win,
+        () => {
+          if (done) return;
+          if (requests && requests.pending() > 0) wait();
+          else {
+            done = true;
+            callback();
+          }
+        },
+        { timeoutMs: IDLE_TIMEOUT_MS, fallbackMs: IDLE_FALLBACK_MS },
+      ),
     );
   };
   const wait = () => {
